@@ -1,0 +1,31 @@
+import { ref } from 'vue'
+
+const env = import.meta.env
+const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8787'
+
+/** The backend origin, without a trailing slash. */
+export const BASE_URL: string = String(env.VITE_BASE_URL || origin).replace(/\/+$/, '')
+/** Root of the API, with its trailing slash. */
+export const API_URL = BASE_URL + '/addons/vantel/'
+/** The image host; the app's own pictures live under IMG_URL + "/imgs/" and "/static/imgs/". */
+export const IMG_URL: string = String(env.VITE_IMG_URL || BASE_URL + '/uni').replace(/\/+$/, '')
+/** Live streaming is switched off in this build. */
+export const HAS_LIVE = false
+
+export const VERSION_NAME = '1.2.113'
+export const VERSION_CODE = 269
+
+export const THEME_COLOR = '#e54d42'
+export const TAB_BAR_HEIGHT = 50
+/** HTTP requests, WebSocket opening, uploads and downloads all give up after this long. */
+export const NETWORK_TIMEOUT = 60000
+
+/** Status-bar height in px, set by the app root at launch; 0 until then. */
+export const StatusBar = ref(0)
+/** Custom header height including the status bar, set at launch. */
+export const CustomBar = ref(0)
+
+/** The status-bar height screens use for their spacer: 20 px while launch has not measured it. */
+export function statusBarHeight(): number {
+  return StatusBar.value || 20
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles.css'
+import { app as device, storage } from './platform'
+import { bindBrowserHistory, openInitialScreen } from './shell/browser-history'
+import { foreground, launch } from './shell/launch'
+
+async function start() {
+  await storage.init()
+  device.launchOptions()
+  const vueApp = createApp(App)
+  vueApp.use(createPinia())
+  bindBrowserHistory()
+  openInitialScreen()
+  vueApp.mount('#app')
+  // The entry screen is already open; launch fills the store as answers arrive.
+  void launch()
+  void foreground()
+  device.onForeground(() => void foreground())
+}
+
+void start()

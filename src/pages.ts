@@ -1,0 +1,155 @@
+import type { Component } from 'vue'
+
+/**
+ * What a screen does with the clipboard popup and the behaviour channel:
+ * - 'check': look at the clipboard 10 ms after each showing; close the channel when hidden or unloaded
+ * - 'check-keep': look at the clipboard when shown; close the channel only when unloaded
+ * - 'close': never look; close the channel when hidden or unloaded
+ * - 'none': neither
+ */
+export type ClipboardMode = 'check' | 'check-keep' | 'close' | 'none'
+
+export interface PageRow {
+  /** Page path without the leading "/", e.g. "pages/goods/list". */
+  path: string
+  /** Navigation-bar title; empty when the screen sets one at run time or draws its own header. */
+  title: string
+  /** The screen hides the system navigation bar and draws its own header below a status-bar spacer. */
+  custom?: boolean
+  /** Explicitly switched off pull-down refresh (no screen has it on anyway). */
+  pullDownOff?: boolean
+  /** The keyboard resizes the window instead of panning it. */
+  keyboardResize?: boolean
+  clipboard?: ClipboardMode
+  load: () => Promise<{ default: Component }>
+}
+
+export interface PageDef extends Omit<PageRow, 'clipboard'> {
+  clipboard: ClipboardMode
+  /** The route path, with the leading "/". */
+  route: string
+  meta: { isQuit?: true; isTabBar?: true }
+}
+
+const placeholder = () => import('./shell/page-placeholder.vue')
+
+// Screens in the order the app package lists them.
+const rows: PageRow[] = [
+  { path: 'pages/index/index', title: '', custom: true, clipboard: 'check', load: () => import('./pages/index/index.vue') },
+  { path: 'pages/public/course', title: '省钱攻略', clipboard: 'check-keep', load: placeholder },
+  { path: 'pages/user/sign/index', title: '签到中心', load: placeholder },
+  { path: 'pages/index/category', title: '分类', clipboard: 'check', load: placeholder },
+  { path: 'pages/index/message', title: '消息', clipboard: 'check', load: placeholder },
+  { path: 'pages/index/user', title: '我的', custom: true, pullDownOff: true, clipboard: 'check', load: placeholder },
+  { path: 'pages/index/view', title: '', custom: true, load: placeholder },
+  { path: 'pages/activity/groupon/list', title: '今日必拼', load: placeholder },
+  { path: 'pages/activity/new-free', title: '新人免单', clipboard: 'check', load: placeholder },
+  { path: 'pages/activity/red', title: '红包列表', clipboard: 'check', load: placeholder },
+  { path: 'pages/activity/seckill/list', title: '限时秒杀', load: placeholder },
+  { path: 'pages/activity/groupon/detail', title: '拼团详情', pullDownOff: true, load: placeholder },
+  { path: 'pages/activity/groupon/my-groupon', title: '我的拼团', pullDownOff: true, load: placeholder },
+  { path: 'pages/app/score/list', title: '积分商城', load: placeholder },
+  { path: 'pages/app/commission/index', title: '分销中心', custom: true, pullDownOff: true, load: placeholder },
+  { path: 'pages/app/commission/team', title: '我的团队', custom: true, load: placeholder },
+  { path: 'pages/app/commission/commission-log', title: '佣金明细', load: placeholder },
+  { path: 'pages/app/commission/draw-money', title: '提现', custom: true, load: placeholder },
+  { path: 'pages/app/commission/wallet-log', title: '提现记录', load: placeholder },
+  { path: 'pages/app/commission/order', title: '分销订单', custom: true, load: placeholder },
+  { path: 'pages/app/commission/rankings', title: '分销排行', custom: true, load: placeholder },
+  { path: 'pages/app/commission/goods', title: '推广商品', load: placeholder },
+  { path: 'pages/app/commission/apply', title: '申请分销商', custom: true, load: placeholder },
+  { path: 'pages/app/commission/share-log', title: '分享记录', custom: true, load: placeholder },
+  { path: 'pages/goods/list', title: '商品列表', custom: true, clipboard: 'check', load: placeholder },
+  { path: 'pages/goods/search', title: '搜索列表', custom: true, clipboard: 'check', load: placeholder },
+  { path: 'pages/goods/public-list', title: '商品列表', custom: true, clipboard: 'check', load: placeholder },
+  { path: 'pages/goods/wm', title: '外卖补贴', clipboard: 'check', load: placeholder },
+  { path: 'pages/goods/detail/index', title: '商品详情', load: placeholder },
+  { path: 'pages/goods/detail/pub-index', title: '商品详情', clipboard: 'check', load: placeholder },
+  { path: 'pages/order/confirm', title: '确认订单', load: placeholder },
+  { path: 'pages/order/detail', title: '订单详情', load: placeholder },
+  { path: 'pages/order/list', title: '订单列表', clipboard: 'check', load: placeholder },
+  { path: 'pages/order/payment/method', title: '兑换方式', load: placeholder },
+  { path: 'pages/order/payment/result', title: '兑换结果', load: placeholder },
+  { path: 'pages/public/kefu/index', title: '', custom: true, keyboardResize: true, clipboard: 'close', load: placeholder },
+  { path: 'pages/public/richtext', title: '', load: placeholder },
+  { path: 'pages/public/webview', title: '', load: placeholder },
+  { path: 'pages/public/feedback', title: '意见反馈', load: placeholder },
+  { path: 'pages/public/addorder', title: '申请补单', clipboard: 'check', load: placeholder },
+  { path: 'pages/public/forgot', title: '找回密码', custom: true, load: placeholder },
+  { path: 'pages/public/login', title: '登录', custom: true, load: placeholder },
+  { path: 'pages/public/register', title: '注册', custom: true, load: placeholder },
+  { path: 'pages/public/poster/index', title: '海报', clipboard: 'check', load: placeholder },
+  { path: 'pages/public/faq', title: '常见问题', load: placeholder },
+  { path: 'pages/public/search', title: '搜索', clipboard: 'check', load: placeholder },
+  { path: 'pages/user/log', title: '浏览足迹', load: placeholder },
+  { path: 'pages/user/set', title: '系统设置', clipboard: 'check', load: placeholder },
+  { path: 'pages/user/edit-password', title: '修改密码', load: placeholder },
+  { path: 'pages/user/favorite', title: '收藏', load: placeholder },
+  { path: 'pages/user/info', title: '个人信息', clipboard: 'check', load: placeholder },
+  { path: 'pages/user/edit-phone', title: '修改手机号', load: placeholder },
+  { path: 'pages/user/wallet/index', title: '我的钱包', custom: true, clipboard: 'check', load: placeholder },
+  { path: 'pages/user/wallet/bind-bank', title: '支付宝账号', load: placeholder },
+  { path: 'pages/user/wallet/log', title: '提现明细', load: placeholder },
+  { path: 'pages/user/wallet/score-balance', title: '金币', custom: true, clipboard: 'check', load: placeholder },
+  { path: 'pages/user/wallet/profit-balance', title: '收益', custom: true, load: placeholder },
+]
+
+export interface TabItem {
+  text: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+const tabIcon = (name: string) => new URL(`../static/imgs/tabbar/${name}.png`, import.meta.url).href
+
+/** The tab bar, in its order. */
+export const TAB_BAR = {
+  color: '#8a8a8a',
+  selectedColor: '#e54d42',
+  backgroundColor: '#ffffff',
+  height: 50,
+  list: [
+    { text: '首页', path: 'pages/index/index', icon: tabIcon('index'), selectedIcon: tabIcon('index_on') },
+    { text: '任务', path: 'pages/user/sign/index', icon: tabIcon('sign'), selectedIcon: tabIcon('sign_on') },
+    { text: '攻略', path: 'pages/public/course', icon: tabIcon('course'), selectedIcon: tabIcon('course_on') },
+    { text: '消息', path: 'pages/index/message', icon: tabIcon('message'), selectedIcon: tabIcon('message_on') },
+    { text: '我的', path: 'pages/index/user', icon: tabIcon('user'), selectedIcon: tabIcon('user_on') },
+  ] as TabItem[],
+}
+
+export const ENTRY_PAGE = 'pages/index/index'
+
+/** Builds the registry; a path listed twice is registered once, keeping its first row. */
+export function definePages(list: PageRow[], tabPaths: string[]): Map<string, PageDef> {
+  const map = new Map<string, PageDef>()
+  for (const row of list) {
+    if (map.has(row.path)) continue
+    const tab = tabPaths.includes(row.path)
+    map.set(row.path, {
+      ...row,
+      clipboard: row.clipboard ?? 'none',
+      route: '/' + row.path,
+      meta: tab ? { isQuit: true, isTabBar: true } : {},
+    })
+  }
+  return map
+}
+
+export const PAGES = definePages(
+  rows,
+  TAB_BAR.list.map((t) => t.path),
+)
+
+/** "/pages/a?x=1", "pages/a" → "pages/a"; the query part is dropped. */
+export function normalizePath(path: string): string {
+  return path.split('?')[0].replace(/^\/+/, '').replace(/\/+$/, '')
+}
+
+export function findPage(path: string): PageDef | undefined {
+  return PAGES.get(normalizePath(path))
+}
+
+export function isTabPath(path: string): boolean {
+  return !!findPage(path)?.meta.isTabBar
+}

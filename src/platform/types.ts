@@ -1,0 +1,83 @@
+export type PlatformName = 'android' | 'ios' | 'web'
+export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
+export type AlbumStatus = 'authorized' | 'denied' | 'notDetermined'
+
+export interface SystemInfo {
+  platform: PlatformName
+  statusBarHeight: number
+}
+
+export interface LaunchOptions {
+  path: string
+  query: Record<string, string>
+}
+
+/** Key-value storage; values keep their types, reads are synchronous after `init`. */
+export interface StorageService {
+  init(): Promise<void>
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface ClipboardService {
+  /** The clipboard's plain text, or undefined when it cannot be read. */
+  getText(): Promise<string | undefined>
+  setText(text?: string): Promise<void>
+}
+
+export interface NetworkService {
+  getType(): Promise<NetworkType>
+  onChange(fn: (type: NetworkType) => void): () => void
+}
+
+export interface AppService {
+  launchOptions(): LaunchOptions
+  /** Runs on every return to the foreground; not the first showing. */
+  onForeground(fn: () => void): void
+  quit(): void
+}
+
+export interface ShareTarget {
+  /** "session" = a WeChat chat, "timeline" = WeChat moments. */
+  scene?: 'session' | 'timeline'
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
+export interface ShareService {
+  /** A web-page share to WeChat; resolves false when the user cancelled. */
+  shareWeb(t: ShareTarget): Promise<boolean>
+  /** A picture share to WeChat. */
+  shareImage(t: ShareTarget): Promise<boolean>
+  openMiniProgram(o: { id: string; path: string; extraData?: Record<string, string> }): Promise<boolean>
+  /** WeChat sign-in; yields the authorisation code or nothing. */
+  wechatAuthorize(): Promise<string | undefined>
+}
+
+export interface Platform {
+  storage: StorageService
+  clipboard: ClipboardService
+  system: { getInfo(): Promise<SystemInfo> }
+  network: NetworkService
+  badge: { set(count: number): Promise<void> }
+  privacy: { hasAgreed(): Promise<boolean>; agree(): Promise<void> }
+  app: AppService
+  opener: { canOpen(url: string): Promise<boolean>; open(url: string): Promise<boolean> }
+  share: ShareService
+  album: { status(): Promise<AlbumStatus>; save(url: string): Promise<boolean> }
+  images: { choose(count: number): Promise<File[]> }
+  oneTap: { authorize(sheet: OneTapSheet): Promise<{ access_token: string; openid: string } | undefined>; close(): void }
+}
+
+export interface OneTapSheet {
+  icon: string
+  mainButton: string
+  otherButton: string
+  agreementPrefix: string
+  agreementTitle: string
+  agreementUrl: string
+  agreementSuffix: string
+}

@@ -1,0 +1,199 @@
+import type { LaunchOptions, NetworkType, Platform } from './types'
+import { deviceProfile, updateDeviceProfile } from './device-profile'
+import { parseQuery } from '@/shell/route-target'
+
+const PRIVACY_KEY = 'kivota:privacy-agreed'
+
+function log(prefix: string, what: string, detail?: unknown) {
+  console.log(`[${prefix}] ${what}`, ...(detail === undefined ? [] : [detail]))
+}
+
+function encode(value: unknown): string {
+  return JSON.stringify(value === undefined ? null : value)
+}
+
+function decode(raw: string | null): unknown {
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw
+  }
+}
+
+function schemeOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):/i.exec(url)
+  return m ? m[1].toLowerCase() : ''
+}
+
+function currentNetwork(): NetworkType {
+  return navigator.onLine ? 'wifi' : 'none'
+}
+
+/** The address the app was opened with, read before the page stack rewrites it. */
+let launchedWith: LaunchOptions | undefined
+function readAddress(): LaunchOptions {
+  const hash = location.hash.replace(/^#\/?/, '')
+  const i = hash.indexOf('?')
+  return { path: i < 0 ? hash : hash.slice(0, i), query: i < 0 ? {} : parseQuery(hash.slice(i + 1)) }
+}
+
+export const webPlatform: Platform = {
+  storage: {
+    async init() {},
+    get: (key) => decode(localStorage.getItem(key)),
+    set: (key, value) => localStorage.setItem(key, encode(value)),
+    remove: (key) => localStorage.removeItem(key),
+  },
+  clipboard: {
+    async getText() {
+      try {
+        return (await navigator.clipboard.readText()) || undefined
+      } catch (e) {
+        log('clipboard', 'read refused', String(e))
+        return undefined
+      }
+    },
+    async setText(text = '') {
+      try {
+        await navigator.clipboard.writeText(text)
+      } catch (e) {
+        log('clipboard', 'write refused', String(e))
+      }
+    },
+  },
+  system: {
+    async getInfo() {
+      const p = deviceProfile()
+      return { platform: p.platform, statusBarHeight: p.statusBarHeight }
+    },
+  },
+  network: {
+    async getType() {
+      return currentNetwork()
+    },
+    onChange(fn) {
+      const handler = () => fn(currentNetwork())
+      window.addEventListener('online', handler)
+      window.addEventListener('offline', handler)
+      return () => {
+        window.removeEventListener('online', handler)
+        window.removeEventListener('offline', handler)
+      }
+    },
+  },
+  badge: {
+    async set(count) {
+      log('badge', 'set', count)
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      try {
+        if (count === 0) await nav.clearAppBadge?.()
+        else await nav.setAppBadge?.(count)
+      } catch {
+        // badges are a nicety in the browser
+      }
+    },
+  },
+  privacy: {
+    async hasAgreed() {
+      return deviceProfile().privacyAgreed || localStorage.getItem(PRIVACY_KEY) === '1'
+    },
+    async agree() {
+      log('privacy', 'agree')
+      localStorage.setItem(PRIVACY_KEY, '1')
+    },
+  },
+  app: {
+    launchOptions() {
+      launchedWith ??= readAddress()
+      return launchedWith
+    },
+    onForeground(fn) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') fn()
+      })
+    },
+    quit() {
+      log('app', 'quit')
+      window.close()
+    },
+  },
+  opener: {
+    async canOpen(url) {
+      const scheme = schemeOf(url)
+      const ok = scheme === 'http' || scheme === 'https' || deviceProfile().installedApps.includes(scheme)
+      log('opener', 'canOpen', { url, ok })
+      return ok
+    },
+    async open(url) {
+      const scheme = schemeOf(url)
+      log('opener', 'open', url)
+      if (scheme === 'http' || scheme === 'https') {
+        window.open(url, '_blank', 'noopener')
+        return true
+      }
+      return deviceProfile().installedApps.includes(scheme)
+    },
+  },
+  share: {
+    async shareWeb(t) {
+      log('share', 'web', t)
+      return true
+    },
+    async shareImage(t) {
+      log('share', 'image', t)
+      return true
+    },
+    async openMiniProgram(o) {
+      log('share', 'miniProgram', o)
+      return deviceProfile().wechatInstalled
+    },
+    async wechatAuthorize() {
+      const p = deviceProfile()
+      log('share', 'wechatAuthorize', { installed: p.wechatInstalled })
+      return p.wechatInstalled && p.wechatCode ? p.wechatCode : undefined
+    },
+  },
+  album: {
+    async status() {
+      return deviceProfile().albumStatus
+    },
+    async save(url) {
+      log('album', 'save', url)
+      const a = document.createElement('a')
+      a.href = url
+      a.download = 'kivota-poster.png'
+      a.click()
+      return true
+    },
+  },
+  images: {
+    choose(count) {
+      log('images', 'choose', count)
+      return new Promise((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        input.onchange = () => resolve(Array.from(input.files ?? []).slice(0, count))
+        input.click()
+      })
+    },
+  },
+  oneTap: {
+    async authorize(sheet) {
+      const token = deviceProfile().oneTapToken
+      log('onetap', 'authorize', { sheet: sheet.mainButton, granted: !!token })
+      return token ? { access_token: token, openid: 'web-one-tap-openid' } : undefined
+    },
+    close() {
+      log('onetap', 'close')
+    },
+  },
+}
+
+/** Lets a person or a test mark the privacy consent as given or not. */
+export function setWebPrivacyAgreed(agreed: boolean) {
+  updateDeviceProfile({ privacyAgreed: agreed })
+  if (!agreed) localStorage.removeItem(PRIVACY_KEY)
+}

@@ -1,0 +1,22 @@
+import { API_URL } from '@/config'
+import { endpointPath, QUIET_ENDPOINTS, type EndpointName, type ParamsOf, type ReplyOf } from './endpoints'
+import { openLoginPrompt } from './login-prompt'
+import { NOT_SIGNED_IN, post, type Envelope } from './request'
+import { toast } from './toast'
+
+export { TransportError, type Envelope } from './request'
+
+/**
+ * Calls a backend endpoint: POST to API_URL + its path with a JSON body and the `token`
+ * header. A code other than 1 is toasted; 401 opens the sign-in prompt. A lost transport
+ * rejects with TransportError.
+ */
+export async function api<N extends EndpointName>(
+  name: N,
+  ...params: ParamsOf<N> extends void ? [params?: Record<string, unknown>] : [params: ParamsOf<N>]
+): Promise<Envelope<ReplyOf<N>>> {
+  const res = await post<ReplyOf<N>>(API_URL + endpointPath(name), params[0] ?? {})
+  if (res.code === NOT_SIGNED_IN) openLoginPrompt()
+  else if (res.code !== 1 && !QUIET_ENDPOINTS.has(name)) toast(res.msg)
+  return res
+}

@@ -1,0 +1,48 @@
+import { BASE_URL } from '@/config'
+
+/**
+ * The address that tells the gateway which screen the user is on. The host is the host
+ * name of BASE_URL: BASE_URL may carry a port of its own, and the gateway has its own.
+ */
+export function channelAddress(o: { baseUrl?: string; isSsl: unknown; port: unknown; userId: unknown; path: string }): string {
+  let host: string
+  try {
+    host = new URL(o.baseUrl ?? BASE_URL).hostname
+  } catch {
+    host = (o.baseUrl ?? BASE_URL).replace(/^[a-z]+:\/\//i, '').split(/[/:]/)[0]
+  }
+  if (host.includes(':')) host = `[${host}]`
+  const scheme = o.isSsl === true || o.isSsl === 1 || o.isSsl === '1' ? 'wss' : 'ws'
+  const userId = o.userId === undefined || o.userId === null ? '' : String(o.userId)
+  return `${scheme}://${host}:${o.port}/?identify=user_behavior&user_id=${userId}&path=${o.path}`
+}
+
+let socket: WebSocket | null = null
+
+/** Opens the channel, replacing the one open before; a refused connection is ignored. */
+export function openChannel(address: string): void {
+  closeChannel()
+  try {
+    const ws = new WebSocket(address)
+    ws.onerror = () => {}
+    socket = ws
+  } catch {
+    socket = null
+  }
+}
+
+/** Closes the last opened channel; nothing happens when none is open. */
+export function closeChannel(): void {
+  const ws = socket
+  socket = null
+  if (!ws) return
+  try {
+    ws.close()
+  } catch {
+    // already gone
+  }
+}
+
+export function channelIsOpen(): boolean {
+  return socket !== null
+}

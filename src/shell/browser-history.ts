@@ -1,0 +1,66 @@
+import { ENTRY_PAGE } from '@/pages'
+import { hashOf, pageStack, type PageStack } from './router'
+import { resolveTarget } from './route-target'
+
+/**
+ * Keeps the browser's address and history in step with the page stack: "#/" + path + query,
+ * and the browser's back button is the stack's back.
+ */
+export function bindBrowserHistory(stack: PageStack = pageStack): void {
+  let fromBrowser = false
+  let pendingPops = 0
+
+  const depthNow = () => (history.state?.kvDepth as number | undefined) ?? 1
+  const write = (mode: 'push' | 'replace') => {
+    const v = stack.visible
+    if (!v) return
+    const url = location.pathname + location.search + hashOf(v)
+    if (mode === 'push') history.pushState({ kvDepth: stack.depth }, '', url)
+    else history.replaceState({ kvDepth: stack.depth }, '', url)
+  }
+
+  stack.onChange((change, _visible, depth) => {
+    if (fromBrowser) return write('replace')
+    if (change === 'push') return write('push')
+    const current = depthNow()
+    if (depth < current) {
+      // Walk the browser's history back as far as the stack went, then fix the address.
+      pendingPops++
+      history.go(depth - current)
+      return
+    }
+    write('replace')
+  })
+
+  window.addEventListener('popstate', (e) => {
+    if (pendingPops) {
+      pendingPops--
+      write('replace')
+      return
+    }
+    const target = (e.state?.kvDepth as number | undefined) ?? 0
+    fromBrowser = true
+    try {
+      if (!target) {
+        // The address was edited by hand: open what it names.
+        const { path, query } = resolveTarget(location.hash.replace(/^#\/?/, ''))
+        stack.push({ path: path || ENTRY_PAGE, query })
+      } else {
+        while (stack.depth > target && stack.back()) {
+          /* each back closes one screen */
+        }
+      }
+    } finally {
+      fromBrowser = false
+    }
+    write('replace')
+  })
+}
+
+/** Opens the entry screen, then the screen the address names, so the home page lies beneath it. */
+export function openInitialScreen(stack: PageStack = pageStack): void {
+  const { path, query } = resolveTarget(location.hash.replace(/^#\/?/, ''))
+  history.replaceState({ kvDepth: 1 }, '', location.pathname + location.search + '#/')
+  stack.switchTab(ENTRY_PAGE)
+  if (path && path !== ENTRY_PAGE) stack.push({ path, query })
+}

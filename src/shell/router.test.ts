@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { PageStack, Route } from './router'
+import { resolveTarget } from './route-target'
+
+function setup() {
+  const stack = new PageStack()
+  const log: string[] = []
+  stack.observe((event, entry) => {
+    if (event !== 'reachBottom') log.push(`${entry.path.replace(/^pages\//, '')}:${event}`)
+  })
+  const ready = () => [...stack.tabs.values(), ...stack.stack].forEach((e) => e.ctx.markReady())
+  const run = (fn: () => void) => {
+    log.length = 0
+    fn()
+    ready()
+    return [...log]
+  }
+  return { stack, log, run }
+}
+
+describe('page stack lifecycle', () => {
+  let t: ReturnType<typeof setup>
+  beforeEach(() => {
+    t = setup()
+    t.run(() => t.stack.switchTab('pages/index/index'))
+  })
+
+  it('push hides the current screen, then loads and shows the new one', () => {
+    expect(t.run(() => t.stack.push('/pages/goods/list'))).toEqual(['index/index:hide', 'goods/list:load', 'goods/list:show'])
+    expect(t.stack.depth).toBe(2)
+  })
+
+  it('back hides and unloads the top screen, then shows the one beneath', () => {
+    t.run(() => t.stack.push('pages/goods/list'))
+    expect(t.run(() => t.stack.back())).toEqual(['goods/list:hide', 'goods/list:unload', 'index/index:show'])
+    expect(t.stack.back()).toBe(false)
+  })
+
+  it('replace unloads the top screen before the new one loads', () => {
+    t.run(() => t.stack.push('pages/goods/list'))
+    expect(t.run(() => t.stack.replace('pages/goods/search'))).toEqual([
+      'goods/list:hide',
+      'goods/list:unload',
+      'goods/search:load',
+      'goods/search:show',
+    ])
+    expect(t.stack.depth).toBe(2)
+  })
+
+  it('switching tabs closes stacked screens and keeps tab screens alive', () => {
+    t.run(() => t.stack.push('pages/goods/list'))
+    expect(t.run(() => t.stack.push('/pages/index/user'))).toEqual([
+      'goods/list:hide',
+      'goods/list:unload',
+      'index/user:load',
+      'index/user:show',
+    ])
+    // Back to home: no second load, the kept screen is only shown again.
+    expect(t.run(() => t.stack.switchTab('pages/index/index'))).toEqual(['index/user:hide', 'index/index:show'])
+    expect(t.run(() => t.stack.push('pages/index/user'))).toEqual(['index/index:hide', 'index/user:show'])
+  })
+
+  it('replaceAll unloads every screen, tabs included, and opens the target alone', () => {
+    t.run(() => t.stack.switchTab('pages/index/user'))
+    t.run(() => t.stack.push('pages/goods/list'))
+    const log = t.run(() => t.stack.replaceAll({ path: '/pages/public/login' }))
+    expect(log).toEqual([
+      'goods/list:hide',
+      'goods/list:unload',
+      'index/index:unload',
+      'index/user:unload',
+      'public/login:load',
+      'public/login:show',
+    ])
+    expect(t.stack.depth).toBe(1)
+    expect(t.stack.back()).toBe(false)
+  })
+
+  it('queues moments until the screen is ready and then delivers them in order', () => {
+    const { stack } = setup()
+    stack.switchTab('pages/index/index')
+    const seen: string[] = []
+    const entry = stack.visible!
+    stack.push('pages/goods/list')
+    stack.back()
+    entry.ctx.on('load', (q) => seen.push('load ' + JSON.stringify(q)))
+    entry.ctx.on('show', () => seen.push('show'))
+    entry.ctx.on('hide', () => seen.push('hide'))
+    entry.ctx.markReady()
+    expect(seen).toEqual(['load {}', 'show', 'hide', 'show'])
+  })
+})
+
+describe('routes and queries', () => {
+  it.each([
+    ['pages/goods/list?keywords=%E9%9E%8B&type=1', 'pages/goods/list', { keywords: '鞋', type: '1' }],
+    ['/pages/goods/list', 'pages/goods/list', {}],
+    [{ path: '/pages/goods/list', query: { id: 7, on: true, none: undefined } }, 'pages/goods/list', { id: '7', on: 'true' }],
+    [{ path: 'pages/goods/list', params: { type: 2 } }, 'pages/goods/list', { type: '2' }],
+    [{ path: 'pages/a?x=1', query: { y: 'b' } }, 'pages/a', { x: '1', y: 'b' }],
+  ])('resolves %j', (target, path, query) => {
+    expect(resolveTarget(target)).toEqual({ path, query })
+  })
+
+  it('delivers the query to the screen as texts and mirrors it in Route', () => {
+    const { stack } = setup()
+    stack.switchTab('pages/index/index')
+    stack.push({ path: 'pages/goods/list', params: { type: 3 } })
+    const entry = stack.visible!
+    let got: unknown
+    entry.ctx.on('load', (q) => (got = q))
+    entry.ctx.markReady()
+    expect(got).toEqual({ type: '3' })
+    expect(Route).toEqual({ path: '/pages/goods/list', query: { type: '3' } })
+  })
+
+  it('opens a not-found screen for a path outside the table and logs the path', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { stack } = setup()
+    stack.switchTab('pages/index/index')
+    stack.push('/pages/app/merchant/list')
+    expect(stack.visible?.def).toBeNull()
+    expect(stack.visible?.path).toBe('pages/app/merchant/list')
+    expect(err).toHaveBeenCalledWith('[router] no screen for path', 'pages/app/merchant/list')
+    err.mockRestore()
+  })
+})

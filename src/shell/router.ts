@@ -1,0 +1,188 @@
+import { reactive, shallowReactive, markRaw } from 'vue'
+import { ENTRY_PAGE, findPage, type PageDef } from '@/pages'
+import { PageContext, type LifecycleEvent } from './page-context'
+import { resolveTarget, stringifyQuery, type Query, type RouteTarget } from './route-target'
+
+export interface PageEntry {
+  key: number
+  /** The screen's row, or null for a path outside the page table. */
+  def: PageDef | null
+  path: string
+  query: Query
+  ctx: PageContext
+}
+
+export type StackChange = 'push' | 'replace' | 'back' | 'tab' | 'reset'
+type ChangeListener = (change: StackChange, visible: PageEntry, depth: number) => void
+type Observer = (event: LifecycleEvent, entry: PageEntry) => void
+
+/** The screen the user is on: its path with the leading "/" and its query. */
+export const Route = reactive({ path: '/' + ENTRY_PAGE, query: {} as Query })
+
+let nextKey = 1
+
+/**
+ * A phone-style page stack: tab screens live side by side and stay alive once opened;
+ * other screens stack on top of the current tab.
+ */
+export class PageStack {
+  readonly tabs = shallowReactive(new Map<string, PageEntry>())
+  readonly stack = shallowReactive<PageEntry[]>([])
+  state = reactive({ activeTab: null as string | null })
+  private listeners: ChangeListener[] = []
+  private observers: Observer[] = []
+
+  get visible(): PageEntry | undefined {
+    if (this.stack.length) return this.stack[this.stack.length - 1]
+    return this.state.activeTab ? this.tabs.get(this.state.activeTab) : undefined
+  }
+
+  /** Screens below the top one plus the top one, as the back button walks them. */
+  get depth(): number {
+    return this.stack.length + (this.state.activeTab ? 1 : 0)
+  }
+
+  onChange(fn: ChangeListener): () => void {
+    this.listeners.push(fn)
+    return () => (this.listeners = this.listeners.filter((f) => f !== fn))
+  }
+
+  /** Sees every lifecycle moment of every screen, after the screen's own handlers. */
+  observe(fn: Observer): () => void {
+    this.observers.push(fn)
+    return () => (this.observers = this.observers.filter((f) => f !== fn))
+  }
+
+  push(target: RouteTarget): void {
+    const { path, query } = resolveTarget(target)
+    const def = this.lookup(path)
+    if (def?.meta.isTabBar) return this.switchTab(def.path)
+    const prev = this.visible
+    const entry = this.create(def, path, query)
+    prev?.ctx.emit('hide')
+    this.stack.push(entry)
+    this.enter(entry)
+    this.changed('push')
+  }
+
+  replace(target: RouteTarget): void {
+    const { path, query } = resolveTarget(target)
+    const def = this.lookup(path)
+    if (def?.meta.isTabBar) return this.switchTab(def.path)
+    if (!this.stack.length) return this.push(target)
+    const old = this.stack[this.stack.length - 1]
+    this.leave(old)
+    const entry = this.create(def, path, query)
+    this.stack.splice(this.stack.length - 1, 1, entry)
+    this.enter(entry)
+    this.changed('replace')
+  }
+
+  /** Closes the top screen; false when there is nothing beneath it. */
+  back(): boolean {
+    if (!this.stack.length) return false
+    if (this.stack.length === 1 && !this.state.activeTab) return false
+    const top = this.stack[this.stack.length - 1]
+    this.leave(top)
+    this.stack.pop()
+    this.visible?.ctx.emit('show')
+    this.changed('back')
+    return true
+  }
+
+  /** Closes every screen, tabs included, and opens the target alone. */
+  replaceAll(target: RouteTarget): void {
+    const { path, query } = resolveTarget(target)
+    const def = this.lookup(path)
+    this.closeStacked()
+    for (const tab of [...this.tabs.values()]) this.leave(tab)
+    this.tabs.clear()
+    this.state.activeTab = null
+    if (def?.meta.isTabBar) {
+      const entry = this.create(def, def.path, query)
+      this.tabs.set(def.path, entry)
+      this.state.activeTab = def.path
+      this.enter(entry)
+    } else {
+      const entry = this.create(def, path, query)
+      this.stack.push(entry)
+      this.enter(entry)
+    }
+    this.changed('reset')
+  }
+
+  switchTab(path: string): void {
+    const def = this.lookup(path)
+    if (!def?.meta.isTabBar) return this.push(path)
+    if (this.state.activeTab === def.path && !this.stack.length) return
+    this.closeStacked()
+    const current = this.state.activeTab ? this.tabs.get(this.state.activeTab) : undefined
+    if (current?.ctx.visible.value) current.ctx.emit('hide')
+    let entry = this.tabs.get(def.path)
+    this.state.activeTab = def.path
+    if (!entry) {
+      entry = this.create(def, def.path, {})
+      this.tabs.set(def.path, entry)
+      this.enter(entry)
+    } else {
+      entry.ctx.emit('show')
+    }
+    this.changed('tab')
+  }
+
+  reachBottom(): void {
+    this.visible?.ctx.emit('reachBottom')
+  }
+
+  private lookup(path: string): PageDef | null {
+    const def = findPage(path)
+    if (!def) console.error('[router] no screen for path', path)
+    return def ?? null
+  }
+
+  private create(def: PageDef | null, path: string, query: Query): PageEntry {
+    const key = nextKey++
+    const routePath = def ? def.path : path
+    const entry: PageEntry = markRaw({ key, def, path: routePath, query, ctx: undefined as unknown as PageContext })
+    entry.ctx = markRaw(new PageContext(key, routePath, query, (event) => this.observers.forEach((o) => o(event, entry))))
+    return entry
+  }
+
+  private enter(entry: PageEntry): void {
+    entry.ctx.emit('load', entry.query)
+    entry.ctx.emit('show')
+  }
+
+  private leave(entry: PageEntry): void {
+    if (entry.ctx.visible.value) entry.ctx.emit('hide')
+    entry.ctx.emit('unload')
+  }
+
+  private closeStacked(): void {
+    while (this.stack.length) this.leave(this.stack.pop()!)
+  }
+
+  private changed(change: StackChange): void {
+    const v = this.visible
+    if (!v) return
+    Route.path = '/' + v.path
+    Route.query = v.query
+    for (const fn of this.listeners) fn(change, v, this.depth)
+  }
+}
+
+export const pageStack = new PageStack()
+
+/** Opens screens; paths may come with or without their leading "/". */
+export const Router = {
+  push: (target: RouteTarget) => pageStack.push(target),
+  back: () => pageStack.back(),
+  replace: (target: RouteTarget) => pageStack.replace(target),
+  replaceAll: (target: RouteTarget) => pageStack.replaceAll(target),
+  switchTab: (path: string) => pageStack.switchTab(path),
+}
+
+/** The browser address of a screen: "#/" + path + query. */
+export function hashOf(entry: { path: string; query: Query }): string {
+  return '#/' + (entry.path === ENTRY_PAGE && !Object.keys(entry.query).length ? '' : entry.path + stringifyQuery(entry.query))
+}
