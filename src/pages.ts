@@ -34,13 +34,13 @@ export interface PageDef extends Omit<PageRow, 'clipboard'> {
 const placeholder = () => import('./shell/page-placeholder.vue')
 
 // Screens in the order the app package lists them.
-const rows: PageRow[] = [
+const rows = [
   { path: 'pages/index/index', title: '', custom: true, clipboard: 'check', load: () => import('./pages/index/index.vue') },
   { path: 'pages/public/course', title: '省钱攻略', clipboard: 'check-keep', load: placeholder },
   { path: 'pages/user/sign/index', title: '签到中心', load: placeholder },
   { path: 'pages/index/category', title: '分类', clipboard: 'check', load: placeholder },
   { path: 'pages/index/message', title: '消息', clipboard: 'check', load: placeholder },
-  { path: 'pages/index/user', title: '我的', custom: true, pullDownOff: true, clipboard: 'check', load: placeholder },
+  { path: 'pages/index/user', title: '我的', custom: true, pullDownOff: true, clipboard: 'check', load: () => import('./pages/index/user.vue') },
   { path: 'pages/index/view', title: '', custom: true, load: placeholder },
   { path: 'pages/activity/groupon/list', title: '今日必拼', load: placeholder },
   { path: 'pages/activity/new-free', title: '新人免单', clipboard: 'check', load: placeholder },
@@ -75,9 +75,9 @@ const rows: PageRow[] = [
   { path: 'pages/public/webview', title: '', load: placeholder },
   { path: 'pages/public/feedback', title: '意见反馈', load: placeholder },
   { path: 'pages/public/addorder', title: '申请补单', clipboard: 'check', load: placeholder },
-  { path: 'pages/public/forgot', title: '找回密码', custom: true, load: placeholder },
-  { path: 'pages/public/login', title: '登录', custom: true, load: placeholder },
-  { path: 'pages/public/register', title: '注册', custom: true, load: placeholder },
+  { path: 'pages/public/forgot', title: '找回密码', custom: true, load: () => import('./pages/public/forgot.vue') },
+  { path: 'pages/public/login', title: '登录', custom: true, load: () => import('./pages/public/login.vue') },
+  { path: 'pages/public/register', title: '注册', custom: true, load: () => import('./pages/public/register.vue') },
   { path: 'pages/public/poster/index', title: '海报', clipboard: 'check', load: placeholder },
   { path: 'pages/public/faq', title: '常见问题', load: placeholder },
   { path: 'pages/public/search', title: '搜索', clipboard: 'check', load: placeholder },
@@ -92,7 +92,10 @@ const rows: PageRow[] = [
   { path: 'pages/user/wallet/log', title: '提现明细', load: placeholder },
   { path: 'pages/user/wallet/score-balance', title: '金币', custom: true, clipboard: 'check', load: placeholder },
   { path: 'pages/user/wallet/profit-balance', title: '收益', custom: true, load: placeholder },
-]
+] as const satisfies readonly PageRow[]
+
+/** Every page path of the table. */
+export type PagePath = (typeof rows)[number]['path']
 
 export interface TabItem {
   text: string
@@ -121,7 +124,7 @@ export const TAB_BAR = {
 export const ENTRY_PAGE = 'pages/index/index'
 
 /** Builds the registry; a path listed twice is registered once, keeping its first row. */
-export function definePages(list: PageRow[], tabPaths: string[]): Map<string, PageDef> {
+export function definePages(list: readonly PageRow[], tabPaths: string[]): Map<string, PageDef> {
   const map = new Map<string, PageDef>()
   for (const row of list) {
     if (map.has(row.path)) continue

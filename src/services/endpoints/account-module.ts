@@ -1,0 +1,3 @@
+/** Records of the sign-in, registration and SMS endpoints. */
+
+export interface AccountEndpoints {}

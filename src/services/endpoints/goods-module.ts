@@ -1,0 +1,3 @@
+/** Records of the "goods" and "search" modules. */
+
+export interface GoodsEndpoints {}
