@@ -28,7 +28,22 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
+          // The device stand-ins log every call; keep test output to what matters.
+          onConsoleLog: (log) => !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios)\]/.test(log),
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 90000,
+          hookTimeout: 90000,
+          maxWorkers: 3,
+          minWorkers: 1,
         },
       },
       {

@@ -1,0 +1,72 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+/** Chromium from the CHROMIUM_PATH setting, else the one on PATH, else Debian's. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+}
+
+export interface Watched {
+  page: Page
+  errors: string[]
+  failedPictures: string[]
+}
+
+/** A phone-sized page that records console errors and pictures that did not load. */
+export async function phonePage(
+  context: BrowserContext,
+  opts: { profile?: Record<string, unknown>; storage?: Record<string, unknown> } = {},
+): Promise<Watched> {
+  const profile = { privacyAgreed: true, ...opts.profile }
+  await context.addInitScript(
+    ([p, s]) => {
+      if (sessionStorage.getItem('kv-e2e-init')) return
+      sessionStorage.setItem('kv-e2e-init', '1')
+      localStorage.setItem('kivota:device', JSON.stringify(p))
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    [profile, opts.storage ?? {}] as const,
+  )
+  const page = await context.newPage()
+  const errors: string[] = []
+  const failedPictures: string[] = []
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('requestfailed', (r) => r.resourceType() === 'image' && failedPictures.push(r.url()))
+  page.on('response', (r) => r.request().resourceType() === 'image' && r.status() >= 400 && failedPictures.push(`${r.status()} ${r.url()}`))
+  return { page, errors, failedPictures }
+}
+
+/** The visible screen's root element. */
+export function visibleScreen(page: Page, path: string) {
+  return page.locator(`.kv-page[data-page="${path}"]:visible`)
+}

@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export interface RunningBackend {
+  origin: string
+  gatewayPort: number
+  opsKey: string
+  output: () => string
+  stop: () => Promise<void>
+}
+
+/** Starts the demo backend the way `npm start` does, on its own ports and a fresh database. */
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<RunningBackend> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivota-e2e-'))
+  const port = await freePort()
+  const gatewayPort = await freePort()
+  const opsKey = 'e2e-ops-key'
+  let out = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      GATEWAY_PORT: String(gatewayPort),
+      KIVOTA_DB: join(dir, 'kivota.db'),
+      KIVOTA_DATA_DIR: dir,
+      KIVOTA_OPS_KEY: opsKey,
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (d) => (out += d))
+  child.stderr!.on('data', (d) => (out += d))
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('demo backend exited:\n' + out)
+    try {
+      const res = await fetch(origin + '/')
+      if (res.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error('demo backend did not start:\n' + out)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    origin,
+    gatewayPort,
+    opsKey,
+    output: () => out,
+    stop: async () => {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { PAGES, TAB_BAR } from '../src/pages'
+import { launchChromium, PHONE, phonePage, visibleScreen } from './browser'
+
+const origin = inject('origin')
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function withContext<T>(fn: (ctx: BrowserContext) => Promise<T>): Promise<T> {
+  const ctx = await browser.newContext(PHONE)
+  try {
+    return await fn(ctx)
+  } finally {
+    await ctx.close()
+  }
+}
+
+describe('every screen opens by its address', () => {
+  it('shows all 57 screens with their titles, no console error and no broken picture', async () => {
+    await withContext(async (ctx) => {
+      const { page, errors, failedPictures } = await phonePage(ctx)
+      const problems: string[] = []
+      for (const def of PAGES.values()) {
+        errors.length = 0
+        failedPictures.length = 0
+        await page.goto(`${origin}/#/${def.path}`)
+        await visibleScreen(page, def.path).waitFor({ timeout: 15000 })
+        await page.waitForLoadState('networkidle')
+        const title = await page.title()
+        // Screens without a table title may set one at run time; the table's title must show otherwise.
+        if (def.title && title !== def.title) problems.push(`${def.path}: title ${JSON.stringify(title)}`)
+        if (!def.title && !title) problems.push(`${def.path}: empty document title`)
+        if (errors.length) problems.push(`${def.path}: console ${errors.join(' | ')}`)
+        if (failedPictures.length) problems.push(`${def.path}: pictures ${failedPictures.join(' | ')}`)
+      }
+      expect(problems).toEqual([])
+    })
+  })
+
+  it('opens a path outside the table as a not-found screen with a way home', async () => {
+    await withContext(async (ctx) => {
+      const { page, errors } = await phonePage(ctx)
+      await page.goto(`${origin}/#/pages/app/merchant/list`)
+      await page.getByText('页面不存在或已下线').waitFor()
+      expect(errors.some((e) => e.includes('pages/app/merchant/list'))).toBe(true)
+      await page.getByRole('button', { name: '返回首页' }).click()
+      await visibleScreen(page, 'pages/index/index').waitFor()
+    })
+  })
+})
+
+describe('tab bar and browser history', () => {
+  it('switches tabs, marks the selected one and keeps the address in step', async () => {
+    await withContext(async (ctx) => {
+      const { page, errors } = await phonePage(ctx)
+      await page.goto(`${origin}/#/`)
+      await visibleScreen(page, 'pages/index/index').waitFor()
+      for (const tab of TAB_BAR.list) {
+        await page.locator('.kv-tab', { hasText: tab.text }).click()
+        await visibleScreen(page, tab.path).waitFor()
+        await expect.poll(() => page.locator('.kv-tab--on').innerText()).toBe(tab.text)
+        expect(await page.title()).toBe(PAGES.get(tab.path)!.title || 'Kivota')
+        if (tab.path !== 'pages/index/index') expect(page.url()).toContain(`#/${tab.path}`)
+      }
+      expect(errors).toEqual([])
+    })
+  })
+
+  it('opens an address directly with the home page beneath; browser back returns home', async () => {
+    await withContext(async (ctx) => {
+      const { page } = await phonePage(ctx)
+      await page.goto(`${origin}/#/pages/public/faq?id=3`)
+      await visibleScreen(page, 'pages/public/faq').waitFor()
+      expect(await page.title()).toBe('常见问题')
+      await page.goBack()
+      await visibleScreen(page, 'pages/index/index').waitFor()
+      expect(await page.locator('.kv-tab--on').innerText()).toBe('首页')
+    })
+  })
+
+  it('the nav bar back arrow closes the screen', async () => {
+    await withContext(async (ctx) => {
+      const { page } = await phonePage(ctx)
+      await page.goto(`${origin}/#/pages/user/set`)
+      await visibleScreen(page, 'pages/user/set').waitFor()
+      await visibleScreen(page, 'pages/user/set').getByRole('button', { name: '返回' }).click()
+      await visibleScreen(page, 'pages/index/index').waitFor()
+      await expect.poll(() => page.url()).toMatch(/#\/$/)
+    })
+  })
+})
+
+describe('push notifications', () => {
+  it('a tapped notification opens its page once; an unknown or script page is refused', async () => {
+    await withContext(async (ctx) => {
+      const { page, errors } = await phonePage(ctx)
+      await page.goto(`${origin}/#/`)
+      await visibleScreen(page, 'pages/index/index').waitFor()
+      // Coming back to the foreground registers the listener again; it must not pile up.
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      }
+      await page.waitForTimeout(200)
+      const open = (payload: unknown) =>
+        page.evaluate((p) => window.dispatchEvent(new CustomEvent('kivota:notification', { detail: p })), payload)
+      await open({ page: '/pages/public/faq' })
+      await visibleScreen(page, 'pages/public/faq').waitFor()
+      await page.goBack()
+      await visibleScreen(page, 'pages/index/index').waitFor()
+      expect(await page.locator('.kv-page[data-page="pages/public/faq"]').count()).toBe(0)
+
+      await open({ page: 'javascript:alert(1)' })
+      await open({ page: '/pages/nowhere' })
+      await open({})
+      await page.waitForTimeout(200)
+      await visibleScreen(page, 'pages/index/index').waitFor()
+      expect(errors.filter((e) => e.includes('[push] refused page')).length).toBe(2)
+    })
+  })
+})
