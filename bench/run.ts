@@ -1,0 +1,193 @@
+/**
+ * Performance figures of the home page of the production build, each also as a ratio to a
+ * floor page (plain HTML, 20 goods cards, no script) served by the same server in the same run.
+ * Run with `npm run bench`; it measures and prints, it does not pass or fail.
+ */
+import { writeFileSync } from 'node:fs'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { launchChromium, PHONE } from '../e2e/browser'
+import { startBackend } from '../e2e/server'
+
+const RUNS = 5
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 }
+
+interface LoadFigures {
+  fcp: number
+  firstCard: number
+  jsBytes: number
+  cssBytes: number
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+/** Marks the first goods card that is visible in the viewport, by the page's own clock. */
+const CARD_WATCH = `
+  (() => {
+    const seen = () => {
+      for (const el of document.querySelectorAll('[data-goods-card]')) {
+        const r = el.getBoundingClientRect()
+        if (r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden') return true
+      }
+      return false
+    }
+    const mo = new MutationObserver(() => {
+      if (!window.__firstCard && seen()) { window.__firstCard = performance.now(); mo.disconnect() }
+    })
+    document.addEventListener('DOMContentLoaded', () => {
+      if (seen()) window.__firstCard = performance.now()
+      else mo.observe(document.body, { childList: true, subtree: true, attributes: true })
+    })
+  })()`
+
+async function coldLoad(browser: Browser, url: string, profile: Record<string, unknown>): Promise<LoadFigures> {
+  const ctx = await browser.newContext(PHONE)
+  await ctx.addInitScript((p) => localStorage.setItem('kivota:device', JSON.stringify(p)), profile)
+  await ctx.addInitScript(CARD_WATCH)
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await throttle(cdp)
+  const kinds = new Map<string, string>()
+  let jsBytes = 0
+  let cssBytes = 0
+  let usable = false
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e) => {
+    if (usable) return
+    const kind = kinds.get(e.requestId)
+    if (kind === 'Script') jsBytes += e.encodedDataLength
+    if (kind === 'Stylesheet') cssBytes += e.encodedDataLength
+  })
+  await page.goto(url, { waitUntil: 'load', timeout: 120000 })
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, { timeout: 120000, polling: 50 })
+  usable = true
+  const figures = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    firstCard: (window as unknown as { __firstCard: number }).__firstCard,
+  }))
+  await ctx.close()
+  return { ...figures, jsBytes, cssBytes }
+}
+
+async function measureLoads(browser: Browser, url: string, profile: Record<string, unknown>) {
+  const runs: LoadFigures[] = []
+  for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(browser, url, profile))
+  return {
+    fcp: median(runs.map((r) => r.fcp)),
+    firstCard: median(runs.map((r) => r.firstCard)),
+    jsBytes: median(runs.map((r) => r.jsBytes)),
+    cssBytes: median(runs.map((r) => r.cssBytes)),
+  }
+}
+
+async function floorPage(origin: string, distDir: string): Promise<string> {
+  const res = await fetch(origin + '/addons/vantel/goods/lists', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ page: 1, type: -1, category_id: 0 }),
+  })
+  const rows: Record<string, string>[] = (await res.json()).data?.data ?? []
+  const esc = (s: unknown) => String(s ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  const cards = rows
+    .slice(0, 20)
+    .map(
+      (g) => `<div class="card" data-goods-card><img src="${esc(g.image)}" width="110" height="110" alt="">
+<div class="info"><div class="title">${esc(g.title)}</div><div class="shop">${esc(g.shop_name)}</div>
+<div class="money"><span class="coupon">${esc(g.coupon_money)}元券</span><span class="sub">补贴${esc(g.commission)}</span></div>
+<div class="price">¥${esc(g.price)}</div></div></div>`,
+    )
+    .join('\n')
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>floor</title><style>body{margin:0;font-family:sans-serif;background:#f5f5f5}header{background:#e54d42;color:#fff;height:64px;line-height:84px;padding:0 16px}
+.card{display:flex;gap:10px;background:#fff;margin:8px;padding:10px;border-radius:8px}.info{flex:1;min-width:0}.title{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.shop{color:#999;font-size:12px;margin:6px 0}.coupon{color:#fff;background:#e54d42;padding:0 4px;font-size:12px}.sub{color:#e54d42;margin-left:8px;font-size:12px}.price{color:#e54d42;font-size:18px;margin-top:8px}</style></head>
+<body><header>Kivota</header>${cards}</body></html>`
+  writeFileSync(`${distDir}/bench-floor.html`, html)
+  return origin + '/bench-floor.html'
+}
+
+async function scrolling(browser: Browser, origin: string, profile: Record<string, unknown>) {
+  const ctx = await browser.newContext(PHONE)
+  await ctx.addInitScript((p) => localStorage.setItem('kivota:device', JSON.stringify(p)), profile)
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await page.goto(origin + '/#/', { waitUntil: 'load' })
+  await page.locator('[data-goods-card]').first().waitFor({ timeout: 60000 })
+  const heap: number[] = []
+  const cards = () => page.locator('[data-goods-card]').count()
+  const more = page.getByText('加载更多', { exact: true })
+  for (let p = 2; p <= 50; p++) {
+    const before = await cards()
+    if (!(await more.count())) break
+    await more.click()
+    await page.waitForFunction((n) => document.querySelectorAll('[data-goods-card]').length > n, before, { timeout: 60000 })
+    if (p % 10 === 0) {
+      await cdp.send('HeapProfiler.collectGarbage')
+      heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize)
+    }
+  }
+  const total = await cards()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const frames: number[] = await page.evaluate(async () => {
+    const el = document.querySelector('.kv-page[data-page="pages/index/index"] .kv-page-body') as HTMLElement
+    el.scrollTop = 0
+    const out: number[] = []
+    let last = performance.now()
+    const end = last + 4000
+    await new Promise<void>((done) => {
+      const step = (t: number) => {
+        out.push(t - last)
+        last = t
+        el.scrollTop += 40
+        if (t < end && el.scrollTop + el.clientHeight < el.scrollHeight) requestAnimationFrame(step)
+        else done()
+      }
+      requestAnimationFrame(step)
+    })
+    return out.slice(1)
+  })
+  await ctx.close()
+  return { total, frames, heap }
+}
+
+async function main() {
+  const backend = await startBackend()
+  const browser = await launchChromium()
+  const profile = { privacyAgreed: true }
+  try {
+    const floorUrl = await floorPage(backend.origin, 'dist')
+    const home = await measureLoads(browser, backend.origin + '/#/', profile)
+    const floor = await measureLoads(browser, floorUrl, {})
+    const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) + '×' : 'n/a')
+    console.log('Home page, production build, phone 375×812, 4× CPU, 150 ms / 1.6 Mbit/s, median of', RUNS, 'cold loads')
+    console.log(`  JS before usable:   ${kb(home.jsBytes)} encoded (floor ${kb(floor.jsBytes)})`)
+    console.log(`  CSS before usable:  ${kb(home.cssBytes)} encoded (floor ${kb(floor.cssBytes)})`)
+    console.log(`  first paint (FCP):  ${home.fcp.toFixed(0)} ms, floor ${floor.fcp.toFixed(0)} ms, ratio ${ratio(home.fcp, floor.fcp)}`)
+    console.log(`  first goods card:   ${home.firstCard.toFixed(0)} ms, floor ${floor.firstCard.toFixed(0)} ms, ratio ${ratio(home.firstCard, floor.firstCard)}`)
+    const s = await scrolling(browser, backend.origin, profile)
+    console.log(`Scrolling the home feed with ${s.total} cards at 4× CPU: median frame ${median(s.frames).toFixed(1)} ms, p95 ${pct(s.frames, 95).toFixed(1)} ms over ${s.frames.length} frames`)
+    if (s.heap.length > 1) {
+      const growth = s.heap.slice(1).map((h, i) => ((h - s.heap[i]) / 10 / 1024).toFixed(1))
+      console.log(`  JS heap after 10/20/30/40/50 pages: ${s.heap.map(kb).join(', ')}; growth per page between samples: ${growth.join(', ')} KB`)
+    }
+  } finally {
+    await browser.close()
+    await backend.stop()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
