@@ -5,6 +5,7 @@ import './styles.css'
 import { app as device, storage } from './platform'
 import { bindBrowserHistory, openInitialScreen } from './shell/browser-history'
 import { foreground, launch } from './shell/launch'
+import { pageStack } from './shell/router'
 
 async function start() {
   await storage.init()
@@ -17,7 +18,11 @@ async function start() {
   // The entry screen is already open; launch fills the store as answers arrive.
   void launch()
   void foreground()
-  device.onForeground(() => void foreground())
+  device.onForeground(() => {
+    pageStack.appShown()
+    void foreground()
+  })
+  device.onBackground(() => pageStack.appHidden())
 }
 
 void start()

@@ -114,6 +114,9 @@ export const nativePlatform: Platform = {
     onForeground(fn) {
       void App.addListener('appStateChange', (s) => s.isActive && fn())
     },
+    onBackground(fn) {
+      void App.addListener('appStateChange', (s) => !s.isActive && fn())
+    },
     quit() {
       void App.exitApp()
     },

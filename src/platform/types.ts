@@ -35,6 +35,8 @@ export interface AppService {
   launchOptions(): LaunchOptions
   /** Runs on every return to the foreground; not the first showing. */
   onForeground(fn: () => void): void
+  /** Runs each time the app goes to the background. */
+  onBackground(fn: () => void): void
   quit(): void
 }
 
@@ -80,4 +82,6 @@ export interface OneTapSheet {
   agreementTitle: string
   agreementUrl: string
   agreementSuffix: string
+  /** The consent box starts ticked. */
+  agreementChecked: boolean
 }

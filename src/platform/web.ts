@@ -113,6 +113,11 @@ export const webPlatform: Platform = {
         if (document.visibilityState === 'visible') fn()
       })
     },
+    onBackground(fn) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') fn()
+      })
+    },
     quit() {
       log('app', 'quit')
       window.close()

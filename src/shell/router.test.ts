@@ -125,3 +125,15 @@ describe('routes and queries', () => {
     err.mockRestore()
   })
 })
+
+describe('app background and foreground', () => {
+  it('hides the top screen in the background and shows it again on return, once', () => {
+    const { stack, run } = setup()
+    run(() => stack.switchTab('pages/index/index'))
+    run(() => stack.push('pages/goods/list'))
+    expect(run(() => stack.appHidden())).toEqual(['goods/list:hide'])
+    expect(run(() => stack.appShown())).toEqual(['goods/list:show'])
+    // A second foreground event in a row (a system dialog closing) does not show it twice.
+    expect(run(() => stack.appShown())).toEqual([])
+  })
+})

@@ -130,6 +130,18 @@ export class PageStack {
     this.changed('tab')
   }
 
+  /** The app went to the background: the screen on top is hidden. */
+  appHidden(): void {
+    const v = this.visible
+    if (v?.ctx.visible.value) v.ctx.emit('hide')
+  }
+
+  /** The app came back: the screen on top shows again, so it looks at the clipboard anew. */
+  appShown(): void {
+    const v = this.visible
+    if (v && !v.ctx.visible.value) v.ctx.emit('show')
+  }
+
   reachBottom(): void {
     this.visible?.ctx.emit('reachBottom')
   }
