@@ -20,6 +20,8 @@ export default defineConfig({
   },
   test: {
     globals: true,
+    // The device stand-ins log every call; keep test output to what matters.
+    onConsoleLog: (log: string) => !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios)\]/.test(log),
     projects: [
       {
         extends: true,
@@ -28,8 +30,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
-          // The device stand-ins log every call; keep test output to what matters.
-          onConsoleLog: (log) => !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios)\]/.test(log),
           server: { deps: { inline: ['vant'] } },
         },
       },
@@ -42,8 +42,6 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
-          maxWorkers: 3,
-          minWorkers: 1,
         },
       },
       {

@@ -1,4 +1,4 @@
-import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { registerPlugin, WebPlugin, type Plugin, type PluginListenerHandle } from '@capacitor/core'
 import { deviceProfile } from '@/platform/device-profile'
 
 export interface NotificationPayload {
@@ -7,7 +7,7 @@ export interface NotificationPayload {
 }
 
 /** The JPush push service. */
-export interface JPushPlugin {
+export interface JPushPlugin extends Plugin {
   addListener(event: 'openNotification', fn: (payload: NotificationPayload) => void): Promise<PluginListenerHandle>
   getRegistrationID(): Promise<{ registrationID: string }>
   ios_requestNotificationAuthorization(): Promise<{ status: number }>
