@@ -1,0 +1,168 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { action, type Ctx } from '../context.ts'
+import { sessionUserId } from '../auth.ts'
+import { CATEGORY_IDS } from '../catalog.ts'
+import { OWN_MARKER } from '../links.ts'
+import { bodyOf, fail, imageUrl, int, money, NEED_LOGIN, ok, text } from '../reply.ts'
+import { shareBase } from './index.ts'
+
+export const PER_PAGE = 20
+const MAX_KEYWORDS = 60
+const MAX_IDS = 100
+
+export interface GoodsRow {
+  id: number
+  goods_id: string
+  type: number
+  category_id: number
+  title: string
+  image: string
+  shop_logo: string
+  shop_name: string
+  price_cents: number
+  coupon_cents: number
+  commission_cents: number
+  max_rate: string
+  sale: number
+  tpwd: string | null
+}
+
+export function goodsRecord(request: FastifyRequest, g: GoodsRow) {
+  return {
+    id: g.id,
+    goods_id: g.goods_id,
+    type: g.type,
+    maxRate: g.max_rate,
+    image: imageUrl(request, g.image),
+    title: g.title,
+    shop_logo: imageUrl(request, g.shop_logo),
+    shop_name: g.shop_name,
+    coupon_money: money(g.coupon_cents),
+    commission: money(g.commission_cents),
+    price: money(g.price_cents),
+    sale: g.sale,
+  }
+}
+
+/** Platform code given as a number or its text; -1 means every platform. */
+function platform(value: unknown): number | undefined | null {
+  const n = int(value)
+  if (n === undefined) return undefined
+  return n === -1 || (n >= 0 && n <= 3) ? n : null
+}
+
+const SORTS = ['rank', 'price_asc', 'price_desc', 'sales', 'subsidy'] as const
+type Sort = (typeof SORTS)[number]
+
+/** The sort the goods list's sort bar asked for (its platform field is read elsewhere). */
+function sortOf(order: Record<string, unknown>): Sort | null {
+  const price = int(order.priceOrder) ?? 0
+  const sales = int(order.salesOrder) ?? 0
+  const subsidy = int(order.newProdcutOrder) ?? 0
+  if (![0, 1, 2].includes(price) || ![0, 1].includes(sales) || ![0, 1].includes(subsidy)) return null
+  if (price === 1) return 'price_asc'
+  if (price === 2) return 'price_desc'
+  if (sales === 1) return 'sales'
+  if (subsidy === 1) return 'subsidy'
+  return 'rank'
+}
+
+export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  // One statement for every filter and sort; the inputs only ever travel as bound values.
+  const WHERE = `WHERE (@type < 0 OR type = @type)
+      AND (@category = 0 OR category_id = @category)
+      AND (@ids IS NULL OR id IN (SELECT value FROM json_each(@ids)))
+      AND NOT EXISTS (SELECT 1 FROM json_each(@words) w
+        WHERE instr(lower(title), lower(w.value)) = 0 AND instr(lower(shop_name), lower(w.value)) = 0)`
+  const countStmt = db.prepare(`SELECT COUNT(*) AS n FROM goods ${WHERE}`)
+  const pageStmt = db.prepare(`SELECT * FROM goods ${WHERE}
+    ORDER BY
+      CASE WHEN @sort = 'price_asc' THEN price_cents END ASC,
+      CASE WHEN @sort = 'price_desc' THEN price_cents END DESC,
+      CASE WHEN @sort = 'sales' THEN sale END DESC,
+      CASE WHEN @sort = 'subsidy' THEN commission_cents END DESC,
+      rank DESC, id ASC
+    LIMIT @limit OFFSET @offset`)
+
+  action(app, 'goods/lists', (request) => {
+    const body = bodyOf(request)
+    const page = int(body.page) ?? 1
+    if (Number.isNaN(page) || page < 1 || page > 100000) return fail('页码不正确')
+
+    const order = body.order && typeof body.order === 'object' && !Array.isArray(body.order)
+      ? (body.order as Record<string, unknown>)
+      : undefined
+    if (body.order !== undefined && body.order !== null && !order) return fail('排序参数不正确')
+    let type = platform(body.type)
+    if (type === undefined && order) type = platform(order.defaultOrder)
+    if (type === null) return fail('平台类型不正确')
+    const sort = order ? sortOf(order) : 'rank'
+    if (!sort) return fail('排序参数不正确')
+
+    const category = int(body.category_id) ?? 0
+    if (Number.isNaN(category) || category < 0) return fail('分类不正确')
+
+    let ids: string | null = null
+    const rawIds = text(body.goods_ids)
+    if (rawIds) {
+      const list = rawIds.split(',').map((s) => s.trim()).filter(Boolean)
+      if (list.length > MAX_IDS || !list.every((s) => /^\d{1,12}$/.test(s))) return fail('商品编号不正确')
+      ids = JSON.stringify(list.map(Number))
+    }
+
+    const keywords = text(body.keywords)
+    if (keywords.length > MAX_KEYWORDS) return fail('搜索关键词过长')
+    const words = keywords.split(/\s+/).filter(Boolean)
+
+    const params = {
+      type: type ?? -1,
+      category: CATEGORY_IDS.has(category) ? category : -1,
+      ids,
+      words: JSON.stringify(words),
+      sort,
+    }
+    // A category the catalogue does not have matches nothing.
+    const total = params.category === -1 ? 0 : (countStmt.get(params) as { n: number }).n
+    const rows = params.category === -1
+      ? []
+      : (pageStmt.all({ ...params, limit: PER_PAGE, offset: (page - 1) * PER_PAGE }) as GoodsRow[])
+    return ok({
+      data: rows.map((g) => goodsRecord(request, g)),
+      total,
+      per_page: PER_PAGE,
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+    })
+  })
+
+  const hot = db.prepare('SELECT word FROM hot_keywords ORDER BY sort, id')
+  action(app, 'goods/hotKeywordList', () => ok((hot.all() as { word: string }[]).map((r) => r.word)))
+
+  const byPlatformId = db.prepare('SELECT * FROM goods WHERE type = ? AND goods_id = ?')
+  const byAnyId = db.prepare('SELECT * FROM goods WHERE goods_id = ? ORDER BY type LIMIT 1')
+  action(app, 'goods/poster', (request) => {
+    const userId = sessionUserId(db, request)
+    if (userId === null) return NEED_LOGIN
+    const body = bodyOf(request)
+    const itemId = text(body.item_id)
+    if (!/^\d{5,20}$/.test(itemId)) return fail('商品编号不正确')
+    const type = platform(body.type)
+    if (type === null || type === -1) return fail('平台类型不正确')
+    const g = (type === undefined ? byAnyId.get(itemId) : byPlatformId.get(type, itemId)) as GoodsRow | undefined
+    if (!g) return fail('商品不存在')
+    const record = goodsRecord(request, g)
+    const url = `${shareBase(request)}goods/${g.id}?user_id=${userId}`
+    return ok({
+      ...record,
+      url,
+      title: g.title,
+      summary: `${OWN_MARKER}券后¥${record.price}，领${record.coupon_money}元券再补贴¥${record.commission}`,
+      image: record.image,
+      goods_poster_bg: imageUrl(request, '/imgs/poster/goods_poster_bg.png'),
+      coupon_price: record.price,
+      original_price: money(g.price_cents + g.coupon_cents),
+      tpwd: g.tpwd ? `￥${g.tpwd}￥` : '',
+    })
+  })
+}

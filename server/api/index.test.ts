@@ -1,0 +1,144 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fixture, multipart, PNG_1PX, type Fixture } from '../test-helpers.ts'
+
+let f: Fixture
+beforeEach(() => {
+  f = fixture({ gatewayPort: 9100 })
+})
+afterEach(async () => {
+  await f.close()
+})
+
+describe('index.init and index.template', () => {
+  it('answers the settings record with absolute pictures', async () => {
+    const r = await f.post('index/init')
+    expect(r.code).toBe(1)
+    expect(r.data.info).toMatchObject({ name: 'Kivota', logo: 'http://kivota.test/uni/static/imgs/logo/logo.png', login_other: 0, version: '1.2.113' })
+    expect(r.data.info.pid).toMatch(/^mm_\d+_\d+_\d+$/)
+    expect(r.data.info.copyright).toHaveLength(2)
+    expect(r.data.chat).toEqual({ system: { is_ssl: false, gateway_port: 9100 }, type: 'vantel' })
+    expect(r.data.share).toMatchObject({ url: 'http://kivota.test/s/', user_poster_bg: 'http://kivota.test/uni/imgs/poster/invite_poster.png' })
+    expect(r.data.payment).toEqual(['score', 'wechat', 'alipay'])
+    expect(r.data.wechat).toEqual({ autologin: 0 })
+    expect(r.data.addons).toEqual(['kefu'])
+    expect(r.data.notice.title).toBeTruthy()
+  })
+
+  it('answers home and user templates whose pictures all exist on the image host', async () => {
+    const r = await f.post('index/template')
+    const types = (list: { type: string }[]) => list.map((s) => s.type)
+    expect(types(r.data.home)).toEqual(['menu', 'adv', 'grid-list', 'goods-list', 'rich-text'])
+    expect(types(r.data.user)).toEqual(['user', 'wallet-card', 'order-card', 'banner', 'search', 'title-block', 'grid-list'])
+    const grid = r.data.home.find((s: { type: string }) => s.type === 'grid-list').content.list.map((i: { path: string }) => i.path)
+    expect(grid).toEqual(expect.arrayContaining(['/pages/index/cart', 'wm_mini']))
+    const pictures = JSON.stringify(r.data).match(/http:\/\/kivota\.test\/uni\/[^"]+/g)!
+    expect(pictures.length).toBeGreaterThan(20)
+    for (const url of new Set(pictures)) {
+      const res = await f.app.inject({ url: url.replace('http://kivota.test', '') })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type'], url).toBe('image/png')
+    }
+  })
+})
+
+describe('order.num, cart.num and jpush.bind', () => {
+  it('counts the demo user orders and cart', async () => {
+    const token = await f.login()
+    expect((await f.post('order/num', {}, token)).data).toEqual({ nopay: 3, nosend: 5, nocomment: 1 })
+    expect(await f.post('cart/num', {}, token)).toMatchObject({ code: 1, data: 3 })
+    expect(await f.post('cart/num')).toMatchObject({ code: 1, data: 0 })
+  })
+
+  it('stores a device, linking it to the user when signed in', async () => {
+    expect((await f.post('jpush/bind', { registrationID: 'reg-1', platform: 'android' })).code).toBe(1)
+    const token = await f.login()
+    expect((await f.post('jpush/bind', { registrationID: 'reg-1', platform: 'android' }, token)).code).toBe(1)
+    expect(f.app.db.prepare('SELECT registration_id, platform, user_id FROM push_devices').all()).toEqual([
+      { registration_id: 'reg-1', platform: 'android', user_id: 1 },
+    ])
+    expect((await f.post('jpush/bind', { platform: 'ios' })).code).toBe(0)
+  })
+})
+
+describe('index.upload', () => {
+  const upload = async (token: string | undefined, field: string, name: string, content: Buffer) => {
+    const body = multipart(field, name, content)
+    const res = await f.app.inject({
+      method: 'POST', url: '/addons/vantel/index/upload', payload: body.payload,
+      headers: { ...body.headers, host: 'kivota.test', ...(token ? { token } : {}) },
+    })
+    return res.json()
+  }
+
+  it('stores a picture under a random name and serves it', async () => {
+    const token = await f.login()
+    const r = await upload(token, 'file', '../../etc/passwd.png', PNG_1PX)
+    expect(r.code).toBe(1)
+    expect(r.data.url).toMatch(/^\/uni\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(r.data.full_url).toBe(`http://kivota.test${r.data.url}`)
+    const res = await f.app.inject({ url: r.data.url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(PNG_1PX)).toBe(true)
+    expect(readdirSync(join(f.dir, 'uploads'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['a text file', 'file', 'a.png', Buffer.from('hello, not a picture'), '只能上传 png、jpg、gif 或 webp 格式的图片'],
+    ['an HTML page named .jpg', 'file', 'x.jpg', Buffer.from('<html><script>alert(1)</script></html>'), '只能上传 png、jpg、gif 或 webp 格式的图片'],
+    ['a file over 5 MB', 'file', 'big.png', Buffer.concat([PNG_1PX, Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
+    ['another field name', 'picture', 'a.png', PNG_1PX, '请选择要上传的图片'],
+  ])('refuses %s', async (_, field, name, content, msg) => {
+    const token = await f.login()
+    expect(await upload(token, field, name, content)).toEqual({ code: 0, msg, data: null })
+    expect(readdirSync(join(f.dir, 'uploads'))).toHaveLength(0)
+  })
+
+  it('refuses a JSON body and a visitor', async () => {
+    const token = await f.login()
+    expect((await f.post('index/upload', { file: 'x' }, token)).code).toBe(0)
+    expect((await upload(undefined, 'file', 'a.png', PNG_1PX)).code).toBe(401)
+  })
+})
+
+describe('the image host', () => {
+  const required = [
+    '/imgs/auto_login1.png', '/imgs/base_avatar.png', '/imgs/empty/comment_empty.png', '/imgs/empty/empty_goods.png',
+    '/imgs/empty/empty_groupon.png', '/imgs/empty/template_empty.png', '/imgs/groupon/base_groupon.png', '/imgs/groupon_tag.png',
+    '/imgs/logo_bg.png', '/imgs/modal/sign_modal_bg.jpg', '/imgs/modal/sign_modal_succeed.png', '/imgs/modal_bg.png',
+    '/imgs/order_state1.png', '/imgs/poster/invite_poster.png', '/imgs/save_img.png', '/imgs/seckill_tag.png',
+    '/imgs/share_link.png', '/imgs/share_poster.png', '/imgs/share_wx.png', '/imgs/text.png',
+    '/imgs/user/commission_task_card.png', '/imgs/user/integral_bg.png', '/imgs/user/tab11.png', '/imgs/user/tab33.png',
+    '/imgs/user/tab44.png', '/static/imgs/customer.png', '/static/imgs/empty/empty_network.png', '/static/imgs/logo/logo.gif',
+    '/static/imgs/logo/logo.png', '/static/imgs/skeleton_screen/detail.jpg', '/static/imgs/title1.png',
+    '/static/imgs/steps/1.png', '/static/imgs/steps/2.png',
+  ]
+  it.each(required)('serves %s as a picture of its real type', async (path) => {
+    const res = await f.app.inject({ url: `/uni${path}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('serves every goods picture and shop logo that the goods name', async () => {
+    const paths = f.app.db.prepare('SELECT DISTINCT image AS p FROM goods UNION SELECT DISTINCT shop_logo FROM goods').all() as { p: string }[]
+    for (const { p } of paths) expect((await f.app.inject({ url: `/uni${p}` })).statusCode, p).toBe(200)
+  })
+
+  it('has the tab-bar icons in the app package', () => {
+    const dir = join(import.meta.dirname, '..', '..', 'static', 'imgs', 'tabbar')
+    for (const name of ['index', 'sign', 'course', 'message', 'user']) {
+      for (const file of [`${name}.png`, `${name}_on.png`]) {
+        expect(existsSync(join(dir, file)), file).toBe(true)
+        expect(readFileSync(join(dir, file)).readUInt32BE(16)).toBe(81)
+      }
+    }
+  })
+
+  it.each(['/uni/../app.ts', '/uni/%2e%2e/app.ts', '/uni/uploads/../../app.ts', '/uni/nothing.png'])('gives nothing outside the pictures for %s', async (url) => {
+    const res = await f.app.inject({ url })
+    expect(res.statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,154 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { action, type Ctx } from '../context.ts'
+import { sessionUserId } from '../auth.ts'
+import { sniffImage } from '../images.ts'
+import { fail, imageUrl, NEED_LOGIN, ok, originOf } from '../reply.ts'
+import { OWN_MARKER } from '../links.ts'
+
+export function shareBase(request: FastifyRequest): string {
+  return `${originOf(request)}/s/`
+}
+
+export function initData(request: FastifyRequest, ctx: Ctx) {
+  const img = (p: string) => imageUrl(request, p)
+  return {
+    info: {
+      name: 'Kivota',
+      logo: img('/static/imgs/logo/logo.png'),
+      app_key: 'demo-baichuan-33426871',
+      pid: 'mm_123456_7890_112233',
+      login_other: 0,
+      version: '1.2.113',
+      copyright: ['Copyright © 2026 Kivota 版权所有', 'Kivota 购物补贴 当前版本'],
+    },
+    chat: { system: { is_ssl: false, gateway_port: ctx.settings.gatewayPort }, type: 'vantel' },
+    share: {
+      user_poster_bg: img('/imgs/poster/invite_poster.png'),
+      groupon_poster_bg: img('/imgs/poster/groupon_poster_bg.png'),
+      url: shareBase(request),
+      rule: `${OWN_MARKER}邀请好友注册Kivota，好友每笔补贴订单到账后，你可获得其补贴的10%作为奖励金币，金币可兑换补贴红包。`,
+    },
+    payment: ['score', 'wechat', 'alipay'],
+    wechat: { autologin: 0 },
+    addons: ['kefu'],
+    notice: {
+      title: '双旦补贴季',
+      content: '12月24日至1月3日，淘宝、京东、拼多多、唯品会补贴商品每单额外多返5%，复制商品链接打开Kivota即可领取。',
+    },
+  }
+}
+
+export function templates(request: FastifyRequest) {
+  const img = (p: string) => imageUrl(request, p)
+  const home = [
+    {
+      type: 'menu',
+      content: {
+        style: 1,
+        list: [
+          { image: img('/imgs/menu/wm.png'), name: '外卖补贴', path: '/pages/goods/wm' },
+          { image: img('/imgs/menu/new-free.png'), name: '新人免单', path: '/pages/activity/new-free' },
+          { image: img('/imgs/menu/red.png'), name: '天天红包', path: '/pages/activity/red' },
+          { image: img('/imgs/menu/sign.png'), name: '签到领金币', path: '/pages/user/sign/index' },
+          { image: img('/imgs/menu/score.png'), name: '金币商城', path: '/pages/app/score/list' },
+          { image: img('/imgs/menu/course.png'), name: '省钱攻略', path: '/pages/public/course' },
+          { image: img('/imgs/menu/jd.png'), name: '京东补贴', path: '/pages/goods/public-list?type=1' },
+          { image: img('/imgs/menu/category.png'), name: '全部分类', path: '/pages/index/category' },
+        ],
+      },
+    },
+    {
+      type: 'adv',
+      content: {
+        list: [
+          { image: img('/imgs/adv/adv1.png'), path: '/pages/activity/new-free' },
+          { image: img('/imgs/adv/adv2.png'), path: '/pages/goods/wm' },
+        ],
+      },
+    },
+    {
+      type: 'grid-list',
+      content: {
+        list: [
+          { image: img('/imgs/grid/cart.png'), name: '淘宝购物车', path: '/pages/index/cart' },
+          { image: img('/imgs/grid/wm_mini.png'), name: '外卖红包', path: 'wm_mini' },
+          { image: img('/imgs/grid/pdd.png'), name: '拼多多补贴', path: '/pages/goods/public-list?type=2' },
+          { image: img('/imgs/grid/vip.png'), name: '唯品会特卖', path: '/pages/goods/public-list?type=3' },
+        ],
+      },
+    },
+    { type: 'goods-list', content: { id: 0 } },
+    {
+      type: 'rich-text',
+      content: {
+        content:
+          '<p><strong>补贴怎么拿？</strong></p><p>在淘宝、京东、拼多多、唯品会复制商品链接，打开Kivota自动识别，领券下单后补贴会在确认收货后到账。</p>',
+      },
+    },
+  ]
+  const user = [
+    { type: 'user', content: { color: '#e54d42', image: img('/imgs/user/user_bg.png') } },
+    { type: 'wallet-card', content: {} },
+    { type: 'order-card', content: {} },
+    {
+      type: 'banner',
+      content: {
+        list: [
+          { image: img('/imgs/banner/banner1.png'), path: '/pages/public/course' },
+          { image: img('/imgs/banner/banner2.png'), path: '/pages/app/score/list' },
+        ],
+      },
+    },
+    { type: 'search', content: '补贴商品' },
+    { type: 'title-block', content: {} },
+    {
+      type: 'grid-list',
+      content: {
+        list: [
+          { image: img('/imgs/grid/wallet.png'), name: '我的钱包', path: '/pages/user/wallet/index' },
+          { image: img('/imgs/grid/order.png'), name: '补贴订单', path: '/pages/order/list' },
+          { image: img('/imgs/grid/favorite.png'), name: '我的收藏', path: '/pages/user/favorite' },
+          { image: img('/imgs/grid/feedback.png'), name: '意见反馈', path: '/pages/public/feedback' },
+          { image: img('/imgs/grid/set.png'), name: '系统设置', path: '/pages/user/set' },
+          { image: img('/imgs/grid/faq.png'), name: '常见问题', path: '/pages/public/faq' },
+          { image: img('/imgs/grid/addorder.png'), name: '申请补单', path: '/pages/public/addorder' },
+          { image: img('/imgs/grid/kefu.png'), name: '联系客服', path: '/pages/public/kefu/index' },
+        ],
+      },
+    },
+  ]
+  return { home, user }
+}
+
+export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
+  action(app, 'index/init', (request) => ok(initData(request, ctx)))
+  action(app, 'index/template', (request) => ok(templates(request)))
+
+  const insertUpload = ctx.db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+  action(app, 'index/upload', async (request) => {
+    const userId = sessionUserId(ctx.db, request)
+    if (userId === null) return NEED_LOGIN
+    if (!request.isMultipart()) return fail('请以表单方式上传图片')
+    let buffer: Buffer
+    try {
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
+      buffer = await part.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
+      return fail('上传失败，请重试')
+    }
+    if (buffer.length === 0) return fail('请选择要上传的图片')
+    const kind = sniffImage(buffer.subarray(0, 16))
+    if (!kind) return fail('只能上传 png、jpg、gif 或 webp 格式的图片')
+    // The stored name never comes from the client.
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await writeFile(join(ctx.settings.dataDir, 'uploads', name), buffer, { flag: 'wx' })
+    insertUpload.run(userId, name, kind.mime, buffer.length, Date.now())
+    const url = `/uni/uploads/${name}`
+    return ok({ url, full_url: `${originOf(request)}${url}` }, '上传成功')
+  })
+}

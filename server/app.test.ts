@@ -1,0 +1,93 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { fixture, type Fixture } from './test-helpers.ts'
+
+const open: Fixture[] = []
+const make = (opts: Parameters<typeof fixture>[0] = {}) => {
+  const f = fixture(opts)
+  open.push(f)
+  return f
+}
+afterEach(async () => {
+  while (open.length) await open.pop()!.close()
+})
+
+describe('the database', () => {
+  it('is seeded on the first start only; a second start keeps what the first wrote', async () => {
+    const f = make()
+    const token = await f.login()
+    await f.post('jpush/bind', { registrationID: 'reg-keep', platform: 'ios' }, token)
+    f.app.db.prepare("UPDATE users SET nickname = '改过的名字' WHERE id = 1").run()
+    await f.app.close()
+
+    const again = buildApp({ dbFile: f.dbFile, dataDir: f.dir, demoPassword: 'changed-later' })
+    try {
+      const db = again.db
+      expect(db.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual({ n: 240 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+      expect(db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '改过的名字' })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM push_devices').get()).toEqual({ n: 1 })
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      // the session of the first start still signs in
+      const res = await again.inject({ method: 'POST', url: '/addons/vantel/user/info', headers: { token } })
+      expect(res.json().code).toBe(1)
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+describe('the envelope', () => {
+  it('answers bad JSON and unknown actions with a code other than 1', async () => {
+    const f = make()
+    const bad = await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', headers: { 'content-type': 'application/json' }, payload: '{"page":' })
+    expect(bad.statusCode).toBe(200)
+    expect(bad.json()).toEqual({ code: 0, msg: '请求格式不正确', data: null })
+    const poisoned = await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' })
+    expect(poisoned.json().code).toBe(0)
+    const unknown = await f.app.inject({ method: 'POST', url: '/addons/vantel/nothing/here', payload: {} })
+    expect(unknown.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('accepts a POST without a body', async () => {
+    const f = make()
+    const res = await f.app.inject({ method: 'POST', url: '/addons/vantel/index/init' })
+    expect(res.json().code).toBe(1)
+  })
+})
+
+describe('pages', () => {
+  it('serves the privacy agreement as UTF-8 HTML', async () => {
+    const f = make()
+    const res = await f.app.inject({ url: '/index/index/privacy_agreement' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain('Kivota隐私协议')
+  })
+
+  it('suggests keywords in the suggestion service form', async () => {
+    const f = make()
+    const res = await f.app.inject({ url: `/sug?code=utf-8&q=${encodeURIComponent('蓝牙')}` })
+    const { result } = res.json() as { result: [string, string][] }
+    expect(result.length).toBeGreaterThan(2)
+    for (const [word, n] of result) {
+      expect(word).toContain('蓝牙')
+      expect(n).toMatch(/^\d+$/)
+    }
+    expect((await f.app.inject({ url: '/sug?code=utf-8&q=' })).json()).toEqual({ result: [] })
+  })
+
+  it('serves the built app from distDir', async () => {
+    const base = make()
+    const dist = join(base.dir, 'dist')
+    mkdirSync(dist)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kivota</title>')
+    const f = make({ distDir: dist })
+    const res = await f.app.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Kivota</title>')
+    expect((await base.app.inject({ url: '/' })).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,43 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildApp, buildGateway, SERVER_DIR } from './app.ts'
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`)
+  return n
+}
+
+const host = process.env.HOST || '127.0.0.1'
+const httpPort = port('PORT', 8787)
+const gatewayPort = port('GATEWAY_PORT', 8788)
+const dataDir = resolve(process.env.KIVOTA_DATA_DIR || 'data')
+const dbFile = resolve(process.env.KIVOTA_DB || join('data', 'kivota.db'))
+const distDir = join(SERVER_DIR, '..', 'dist')
+
+const app = buildApp({
+  dbFile,
+  dataDir,
+  distDir: existsSync(distDir) ? distDir : undefined,
+  logger: process.env.KIVOTA_LOG === '1',
+  opsKey: process.env.KIVOTA_OPS_KEY || '',
+  demoPassword: process.env.KIVOTA_DEMO_PASSWORD || 'kivota123',
+  gatewayPort,
+  demoOneTap: process.env.KIVOTA_DEMO_ONE_TAP !== '0',
+})
+const gateway = buildGateway(app.db)
+
+async function stop() {
+  await gateway.close()
+  await app.close()
+  process.exit(0)
+}
+process.once('SIGINT', stop)
+process.once('SIGTERM', stop)
+
+await app.listen({ host, port: httpPort })
+await gateway.listen({ host, port: gatewayPort })
+console.log(`Kivota demo backend: http://${host}:${httpPort}`)
+console.log(`Kivota behaviour gateway: ws://${host}:${gatewayPort}/`)

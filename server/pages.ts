@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from './context.ts'
+import { SUGGEST_WORDS } from './catalog.ts'
+import { esc, page } from './html.ts'
+import { imageUrl, int, money } from './reply.ts'
+import type { GoodsRow } from './api/goods.ts'
+
+const PRIVACY = `<h1>Kivota隐私协议</h1>
+<p class="muted">更新日期：2026年11月1日　生效日期：2026年11月8日</p>
+<p>欢迎使用Kivota（以下简称“我们”）。我们深知个人信息对您的重要性，将按照法律法规的要求，采取相应的安全保护措施保护您的个人信息。请您在使用我们的产品和服务前，仔细阅读并了解本协议。</p>
+<h2>一、我们收集的信息</h2>
+<ul>
+<li>账号信息：您注册或登录时提供的手机号码、昵称、头像，以及您设置的密码（我们只保存其不可逆的加密结果）。</li>
+<li>淘宝授权信息：当您授权关联淘宝账号时，我们获取淘宝昵称与用于结算补贴的渠道编号，不获取您的淘宝登录密码。</li>
+<li>订单信息：您通过Kivota在合作平台下单后，合作平台回传的订单编号、商品、金额与状态，用于计算和发放补贴。</li>
+<li>设备与使用信息：设备型号、操作系统、推送标识，以及您当前浏览的页面，用于推送通知、保障服务稳定与改进体验。</li>
+<li>剪贴板信息：您每次打开Kivota时，我们会读取剪贴板中的文字，仅用于识别您复制的商品链接，识别后即清空，不做保存。</li>
+</ul>
+<h2>二、我们如何使用信息</h2>
+<p>我们仅在以下目的范围内使用您的信息：提供商品查询、优惠券领取与补贴结算；账号安全与身份验证；发送订单与补贴到账通知；处理您的反馈与客服请求。</p>
+<h2>三、信息的共享</h2>
+<p>除为完成补贴结算而与淘宝、京东、拼多多、唯品会等合作平台交换必要的订单信息外，未经您的同意，我们不会向第三方共享、转让或公开您的个人信息，法律法规另有规定的除外。</p>
+<h2>四、信息的存储与保护</h2>
+<p>您的信息存储于中华人民共和国境内的服务器，保存期限为实现本协议所述目的所必需的最短时间。我们采用加密传输、访问控制等措施防止信息泄露、损毁或丢失。</p>
+<h2>五、您的权利</h2>
+<p>您可以在“我的—系统设置”中查看与更正个人资料、关闭消息推送、注销账号；如需查阅、复制或删除您的个人信息，可通过在线客服联系我们，我们将在15个工作日内答复。</p>
+<h2>六、未成年人保护</h2>
+<p>若您是未满14周岁的未成年人，请在监护人的陪同下阅读本协议，并在取得监护人同意后使用我们的服务。</p>
+<h2>七、协议的更新</h2>
+<p>本协议内容发生重大变化时，我们会通过应用内弹窗等方式通知您。若您继续使用我们的服务，即表示同意更新后的协议。</p>
+<h2>八、联系我们</h2>
+<p>如您对本协议有任何疑问，可通过应用内“联系客服”或发送邮件至 privacy@kivota.example 与我们联系。</p>`
+
+export function registerPages(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/index/index/privacy_agreement', (_request, reply) => {
+    reply.type('text/html; charset=utf-8').send(page('Kivota隐私协议', PRIVACY))
+  })
+
+  // Keyword suggestions in the form of Taobao's suggestion service.
+  const titles = (ctx.db.prepare('SELECT title FROM goods').all() as { title: string }[]).map((r) => r.title)
+  const words = [...new Set([...SUGGEST_WORDS, ...titles.map((t) => t.slice(t.indexOf(' ') + 1))])]
+  app.get('/sug', (request) => {
+    const q = String((request.query as Record<string, unknown>).q ?? '').trim().toLowerCase().slice(0, 50)
+    if (!q) return { result: [] }
+    const hits = words
+      .filter((w) => w.toLowerCase().includes(q))
+      .sort((a, b) => Number(!a.toLowerCase().startsWith(q)) - Number(!b.toLowerCase().startsWith(q)) || a.length - b.length)
+      .slice(0, 10)
+    return { result: hits.map((w) => [w, String(titles.filter((t) => t.toLowerCase().includes(w.toLowerCase())).length * 137 + w.length)]) }
+  })
+
+  // Landing pages of the links that posters and invitations carry.
+  const goodsById = ctx.db.prepare('SELECT * FROM goods WHERE id = ?')
+  app.get('/s/goods/:id', (request, reply) => {
+    const id = int((request.params as { id: string }).id)
+    const g = id && id > 0 ? (goodsById.get(id) as GoodsRow | undefined) : undefined
+    reply.type('text/html; charset=utf-8')
+    if (!g) return reply.code(404).send(page('Kivota', '<h1>商品已下架</h1><p>去Kivota看看更多补贴好货吧。</p>'))
+    const tpwd = g.tpwd ? `<p>复制口令 <strong>￥${esc(g.tpwd)}￥</strong> 打开淘宝即可领券购买</p>` : ''
+    return reply.send(page(g.title, `<div class="card"><img src="${esc(imageUrl(request, g.image))}" alt="">
+<h1>${esc(g.title)}</h1><p class="price">券后 ¥${money(g.price_cents)}</p>
+<p>领 ${money(g.coupon_cents)} 元券，下单再拿补贴 ¥${money(g.commission_cents)}</p>${tpwd}
+<p class="muted">下载Kivota，复制商品链接即可领券拿补贴。</p></div>`))
+  })
+  app.get('/s/', (_request, reply) => {
+    reply.type('text/html; charset=utf-8').send(page('Kivota 邀请你一起省钱', `<h1>好友邀请你加入Kivota</h1>
+<p>淘宝、京东、拼多多、唯品会购物先领券，下单再拿补贴。</p><p class="muted">下载Kivota，注册后即可开始省钱。</p>`))
+  })
+}

@@ -1,0 +1,328 @@
+// Draws the demo pictures: `npx tsx server/pictures/draw.ts`.
+// Writes the image host's files into server/public/uni/ and the tab-bar icons into static/imgs/tabbar/.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { AVATARS, CATEGORIES, GOODS_PICTURE_VARIANTS, SHOP_LOGOS } from '../catalog.ts'
+import {
+  Canvas, circle, ellipse, hex, letters, lettersWidth, linear, mix, radial, rect, ring, polygon, type RGBA, type Shape,
+} from './canvas.ts'
+import { glyph, place } from './icons.ts'
+
+const HERE = dirname(fileURLToPath(import.meta.url))
+const UNI = join(HERE, '..', 'public', 'uni')
+const TABBAR = join(HERE, '..', '..', 'static', 'imgs', 'tabbar')
+
+const RED = hex('#e54d42')
+const RED_DEEP = hex('#c7352c')
+const ORANGE = hex('#ff8a3d')
+const GOLD = hex('#ffc24a')
+const WHITE = hex('#ffffff')
+const GREY = hex('#8a8a8a')
+const LIGHT = hex('#f5f5f5')
+const GREEN = hex('#2aae67')
+
+let written = 0
+function save(root: string, rel: string, c: Canvas) {
+  const file = join(root, rel)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, c.png())
+  written++
+}
+const uni = (rel: string, c: Canvas) => save(UNI, rel, c)
+
+type Glyph = () => Shape
+
+/** A picture centred in a box, `k` of its size. */
+function centred(g: Glyph, w: number, h: number, k = 0.6, dx = 0, dy = 0): Shape {
+  const size = Math.min(w, h) * k
+  return place(g(), (w - size) / 2 + dx, (h - size) / 2 + dy, size)
+}
+
+function textCentred(textIn: string, w: number, y: number, size: number): Shape {
+  return letters(textIn, (w - lettersWidth(textIn, size)) / 2, y, size)
+}
+
+function dots(c: Canvas, color: RGBA, seed: number) {
+  let s = seed
+  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647)
+  for (let i = 0; i < 14; i++) c.fill(circle(rnd() * c.w, rnd() * c.h, 4 + rnd() * Math.min(c.w, c.h) * 0.06), color)
+}
+
+// ---- app icons on a round-cornered tile ----
+function tile(size: number, g: Glyph, a: RGBA, b: RGBA, radius = 0.28, fg = WHITE, k = 0.56): Canvas {
+  const c = new Canvas(size, size)
+  c.fill(rect(0, 0, size, size, size * radius), linear(0, 0, size, size, a, b))
+  c.fill(centred(g, size, size, k), fg)
+  return c
+}
+
+function roundIcon(size: number, g: Glyph, bg: RGBA, fg = WHITE, k = 0.55): Canvas {
+  const c = new Canvas(size, size)
+  c.fill(circle(size / 2, size / 2, size / 2), bg)
+  c.fill(centred(g, size, size, k), fg)
+  return c
+}
+
+function logo(size: number): Canvas {
+  const c = new Canvas(size, size)
+  c.fill(rect(0, 0, size, size, size * 0.24), linear(0, 0, size, size, hex('#ff6a4d'), RED_DEEP))
+  c.fill(circle(size * 0.72, size * 0.3, size * 0.12), GOLD)
+  c.fill(letters('K', size * 0.26, size * 0.26, size * 0.5), WHITE)
+  return c
+}
+
+// ---- empty-state illustrations ----
+function emptyState(g: Glyph, accent: RGBA): Canvas {
+  const w = 320
+  const h = 240
+  const c = new Canvas(w, h)
+  c.fill(ellipse(w / 2, 206, 110, 14), hex('#eeeeee'))
+  c.fill(circle(w / 2, 112, 86), radial(w / 2, 112, 86, mix(accent, WHITE, 0.85), mix(accent, WHITE, 0.7)))
+  c.fill(centred(g, w, h, 0.42, 0, -8), mix(accent, WHITE, 0.15))
+  c.fill(circle(76, 52, 8), mix(accent, WHITE, 0.5))
+  c.fill(circle(250, 76, 5), mix(accent, WHITE, 0.4))
+  c.fill(circle(236, 176, 7), mix(accent, WHITE, 0.6))
+  return c
+}
+
+function banner(w: number, h: number, a: RGBA, b: RGBA, g: Glyph, word: string): Canvas {
+  const c = new Canvas(w, h, linear(0, 0, w, h, a, b))
+  dots(c, hex('#ffffff', 0.12), w + h)
+  c.fill(circle(w * 0.8, h * 0.5, h * 0.42), hex('#ffffff', 0.18))
+  c.fill(place(g(), w * 0.8 - h * 0.28, h * 0.22, h * 0.56), WHITE)
+  c.fill(letters(word, w * 0.07, h * 0.3, h * 0.22), WHITE)
+  c.fill(rect(w * 0.07, h * 0.64, w * 0.24, h * 0.14, h * 0.07), hex('#ffffff', 0.9))
+  c.fill(rect(w * 0.09, h * 0.695, w * 0.2, h * 0.03, h * 0.015), a)
+  return c
+}
+
+function poster(w: number, h: number, a: RGBA, b: RGBA, word: string, g: Glyph): Canvas {
+  const c = new Canvas(w, h, linear(0, 0, 0, h, a, b))
+  dots(c, hex('#ffffff', 0.1), w * 3 + h)
+  c.fill(textCentred(word, w, h * 0.06, w * 0.1), WHITE)
+  c.fill(place(g(), w * 0.38, h * 0.16, w * 0.24), hex('#ffffff', 0.95))
+  // the white card that the poster's goods, avatar and QR code are drawn on
+  c.fill(rect(w * 0.06, h * 0.34, w * 0.88, h * 0.6, w * 0.05), hex('#ffffff', 0.96))
+  c.fill(rect(w * 0.06, h * 0.34, w * 0.88, h * 0.02, w * 0.01), hex('#ffffff', 0.5))
+  return c
+}
+
+function drawGoods() {
+  const palettes: [string, string, string][] = [
+    ['#ffe8e3', '#ffc9bd', '#e54d42'], ['#e6f0ff', '#c5dbff', '#3a6fd8'],
+    ['#fff4d9', '#ffe2a3', '#e8912d'], ['#e5f7ee', '#bfead3', '#2f9e6a'],
+  ]
+  const pictures: Record<string, Glyph> = {
+    dress: glyph.dress, shirt: glyph.shirt, lipstick: glyph.lipstick, bottle: glyph.bottle,
+    home: glyph.sofa, gadget: glyph.headphones, food: glyph.noodles, shoe: glyph.shoe,
+  }
+  for (const cat of CATEGORIES) {
+    for (let v = 1; v <= GOODS_PICTURE_VARIANTS; v++) {
+      const [a, b, f] = palettes[(v - 1) % palettes.length]
+      const fg = hex(f)
+      const c = new Canvas(240, 240, linear(0, 0, 240, 240, hex(a), hex(b)))
+      c.fill(circle(120 + (v % 2 ? 30 : -30), 110, 88), hex('#ffffff', 0.45))
+      c.fill(ellipse(120, 206, 70, 10), mix(hex(b), hex('#000000'), 0.08))
+      c.fill(centred(pictures[cat.picture], 240, 240, 0.62 - v * 0.02, 0, -6), fg)
+      // coupon badge
+      c.fill(rect(150, 16, 76, 34, 10), RED)
+      c.fill(letters('¥', 160, 24, 18), WHITE)
+      c.fill(letters(v % 2 ? '+' : '%', 192, 24, 18), WHITE)
+      uni(`imgs/goods/${cat.picture}-${v}.png`, c)
+    }
+  }
+}
+
+function drawShopsAndAvatars() {
+  const colors = ['#e54d42', '#ff8a3d', '#3a6fd8', '#2f9e6a', '#8e5cd9', '#d94c8a']
+  const marks: Glyph[] = [glyph.bag, glyph.star, glyph.diamond]
+  for (let i = 1; i <= SHOP_LOGOS; i++) {
+    const color = hex(colors[(i - 1) % colors.length])
+    uni(`imgs/shop/${i}.png`, tile(80, marks[(i - 1) % marks.length], color, mix(color, hex('#000000'), 0.2), 0.5, WHITE, 0.5))
+  }
+  const skins = ['#ffd5c2', '#f3c6a5', '#ffe0cc', '#eec0a0']
+  const backs = ['#7fb3ff', '#ffb37f', '#9ad9b0', '#d1a6ff']
+  for (let i = 1; i <= AVATARS; i++) {
+    const c = new Canvas(120, 120)
+    c.fill(circle(60, 60, 60), hex(backs[i - 1]))
+    c.fill(circle(60, 48, 22), hex(skins[i - 1]))
+    c.fill({ box: [0, 70, 120, 120], inside: (x, y) => circle(60, 60, 60).inside(x, y) && ellipse(60, 120, 42, 44).inside(x, y) }, hex('#ffffff', 0.92))
+    uni(`imgs/avatar/${i}.png`, c)
+  }
+}
+
+function drawTemplatePictures() {
+  const menu: [string, Glyph, string, string][] = [
+    ['wm', glyph.bowl, '#ffb03b', '#ff7a1a'], ['new-free', glyph.gift, '#ff7a7a', '#e54d42'],
+    ['red', glyph.envelope, '#ff6058', '#d9302a'], ['sign', glyph.calendar, '#5fb8ff', '#2f7ee8'],
+    ['score', glyph.coin, '#ffd24a', '#f2a200'], ['course', glyph.book, '#7ad49a', '#2f9e6a'],
+    ['jd', glyph.bag, '#ff6a5c', '#d4201a'], ['category', glyph.grid4, '#b28cff', '#7a4ee0'],
+  ]
+  for (const [name, g, a, b] of menu) {
+    const c = tile(96, g, hex(a), hex(b), 0.32)
+    if (name === 'red') c.fill(circle(48, 50, 11), GOLD)
+    uni(`imgs/menu/${name}.png`, c)
+  }
+  const grid: [string, Glyph, string][] = [
+    ['cart', glyph.cart, '#ff6a3d'], ['wm_mini', glyph.bowl, '#ffb03b'], ['pdd', glyph.bag, '#e02e24'], ['vip', glyph.diamond, '#d1207a'],
+    ['wallet', glyph.wallet, '#ff8a3d'], ['order', glyph.doc, '#3a8ee6'], ['favorite', glyph.star, '#ffb400'],
+    ['feedback', glyph.pencilBubble, '#2fb58a'], ['set', glyph.gear, '#6f7b91'], ['faq', glyph.question, '#5b8cff'],
+    ['addorder', glyph.docPlus, '#e54d42'], ['kefu', glyph.headset, '#26a8d8'],
+  ]
+  for (const [name, g, color] of grid) uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
+
+  uni('imgs/adv/adv1.png', banner(690, 200, hex('#ff7a5c'), RED_DEEP, glyph.gift, 'FREE'))
+  uni('imgs/adv/adv2.png', banner(690, 200, hex('#ffb03b'), hex('#ff6a1a'), glyph.bowl, 'SAVE'))
+  uni('imgs/banner/banner1.png', banner(690, 260, hex('#5b8cff'), hex('#3a5fd8'), glyph.book, 'GUIDE'))
+  uni('imgs/banner/banner2.png', banner(690, 260, hex('#ffc24a'), hex('#f28a00'), glyph.coin, 'COINS'))
+
+  const userBg = new Canvas(750, 400, linear(0, 0, 750, 400, hex('#ff6a4d'), RED_DEEP))
+  userBg.fill(circle(640, 60, 160), hex('#ffffff', 0.08))
+  userBg.fill(circle(80, 380, 200), hex('#ffffff', 0.06))
+  userBg.fill(ring(620, 300, 90, 18), hex('#ffffff', 0.07))
+  uni('imgs/user/user_bg.png', userBg)
+}
+
+function drawAppPictures() {
+  uni('static/imgs/logo/logo.png', logo(200))
+  // The app asks for a .gif by name; the host sends it with the type its bytes carry.
+  uni('static/imgs/logo/logo.gif', logo(120))
+  uni('imgs/auto_login1.png', roundIcon(96, glyph.wechat, GREEN, WHITE, 0.6))
+  uni('imgs/base_avatar.png', roundIcon(120, glyph.personFill, hex('#e3e3e3'), hex('#bdbdbd'), 0.62))
+
+  uni('imgs/empty/comment_empty.png', emptyState(glyph.bubble, hex('#5b8cff')))
+  uni('imgs/empty/empty_goods.png', emptyState(glyph.box, RED))
+  uni('imgs/empty/empty_groupon.png', emptyState(glyph.people, ORANGE))
+  uni('imgs/empty/template_empty.png', emptyState(glyph.grid4, hex('#8e5cd9')))
+  uni('static/imgs/empty/empty_network.png', emptyState(glyph.wifiOff, hex('#6f7b91')))
+
+  const groupon = new Canvas(240, 240, linear(0, 0, 240, 240, hex('#fff0e0'), hex('#ffd6b0')))
+  groupon.fill(centred(glyph.people, 240, 240, 0.6), ORANGE)
+  uni('imgs/groupon/base_groupon.png', groupon)
+
+  const tag = (g: Glyph, a: RGBA, b: RGBA) => {
+    const c = new Canvas(120, 48)
+    c.fill(rect(0, 0, 120, 48, 12), linear(0, 0, 120, 0, a, b))
+    c.fill(place(g(), 8, 6, 36), WHITE)
+    c.fill(rect(52, 14, 56, 6, 3), hex('#ffffff', 0.9))
+    c.fill(rect(52, 28, 40, 6, 3), hex('#ffffff', 0.7))
+    return c
+  }
+  uni('imgs/groupon_tag.png', tag(glyph.people, ORANGE, hex('#ff5a2a')))
+  uni('imgs/seckill_tag.png', tag(glyph.bolt, RED, hex('#ff2d6f')))
+
+  const loginBg = new Canvas(750, 560, linear(0, 0, 0, 560, hex('#ff6a4d'), hex('#fff5f3')))
+  loginBg.fill(circle(660, 80, 170), hex('#ffffff', 0.1))
+  loginBg.fill(circle(60, 260, 120), hex('#ffffff', 0.08))
+  uni('imgs/logo_bg.png', loginBg)
+
+  // Named .jpg by the app; PNG bytes, sent as image/png.
+  const signBg = new Canvas(600, 720, linear(0, 0, 0, 720, hex('#ff7a5c'), hex('#ffd0a8')))
+  signBg.fill(circle(300, 230, 130), hex('#ffffff', 0.18))
+  signBg.fill(place(glyph.coin(), 200, 130, 200), GOLD)
+  signBg.fill(rect(40, 420, 520, 260, 28), hex('#ffffff', 0.95))
+  uni('imgs/modal/sign_modal_bg.jpg', signBg)
+
+  const succeed = new Canvas(200, 200)
+  succeed.fill(circle(100, 100, 90), linear(0, 0, 200, 200, hex('#ffd24a'), hex('#ff9a1a')))
+  succeed.fill(centred(glyph.check, 200, 200, 0.6), WHITE)
+  uni('imgs/modal/sign_modal_succeed.png', succeed)
+
+  const modal = new Canvas(600, 400, linear(0, 0, 0, 400, hex('#ffe3dd'), WHITE))
+  modal.fill(circle(520, 40, 110), hex('#ffffff', 0.5))
+  uni('imgs/modal_bg.png', modal)
+
+  uni('imgs/order_state1.png', roundIcon(120, glyph.truck, hex('#fff0ec'), RED, 0.6))
+
+  uni('imgs/poster/invite_poster.png', poster(600, 960, hex('#ff6a4d'), hex('#c7352c'), 'KIVOTA', glyph.gift))
+  uni('imgs/poster/goods_poster_bg.png', poster(600, 960, hex('#ff8a3d'), hex('#e54d42'), 'SAVE', glyph.bag))
+  uni('imgs/poster/groupon_poster_bg.png', poster(600, 960, hex('#ffb03b'), hex('#ff6a1a'), 'GROUP', glyph.people))
+
+  uni('imgs/save_img.png', roundIcon(100, glyph.download, hex('#5b8cff')))
+  uni('imgs/share_link.png', roundIcon(100, glyph.chain, hex('#ffb03b')))
+  uni('imgs/share_poster.png', roundIcon(100, glyph.picture, hex('#ff6a4d')))
+  uni('imgs/share_wx.png', roundIcon(100, glyph.wechat, GREEN, WHITE, 0.62))
+
+  // The home header's slogan: white on transparent.
+  const slogan = new Canvas(560, 80)
+  slogan.fill(letters('KIVOTA', 8, 14, 52), WHITE)
+  const after = 8 + lettersWidth('KIVOTA', 52) + 22
+  slogan.fill(rect(after, 18, 4, 44, 2), hex('#ffffff', 0.7))
+  slogan.fill(polygon([[after + 26, 20], [after + 190, 20], [after + 190, 33], [after + 183, 40], [after + 190, 47], [after + 190, 60], [after + 26, 60], [after + 26, 47], [after + 33, 40], [after + 26, 33]]), hex('#ffffff', 0.95))
+  slogan.fill(letters('SAVE', after + 58, 28, 24), RED)
+  slogan.fill(letters('%', after + 150, 28, 24), RED)
+  uni('imgs/text.png', slogan)
+
+  const task = new Canvas(690, 220, linear(0, 0, 690, 220, hex('#ffe7c2'), hex('#ffc77a')))
+  task.fill(circle(600, 40, 120), hex('#ffffff', 0.25))
+  task.fill(place(glyph.coin(), 530, 60, 110), hex('#f29a00'))
+  task.fill(rect(40, 60, 260, 26, 13), hex('#b35a00', 0.8))
+  task.fill(rect(40, 110, 180, 18, 9), hex('#b35a00', 0.45))
+  task.fill(rect(40, 150, 120, 40, 20), RED)
+  uni('imgs/user/commission_task_card.png', task)
+
+  const integral = new Canvas(750, 420, linear(0, 0, 750, 420, hex('#ffcf5c'), hex('#ff9a1a')))
+  integral.fill(circle(640, 90, 150), hex('#ffffff', 0.15))
+  integral.fill(place(glyph.coin(), 560, 140, 160), hex('#ffffff', 0.55))
+  integral.fill(place(glyph.coin(), 480, 60, 70), hex('#ffffff', 0.35))
+  uni('imgs/user/integral_bg.png', integral)
+
+  uni('imgs/user/tab11.png', roundIcon(96, glyph.hourglass, hex('#fff2e0'), ORANGE, 0.5))
+  uni('imgs/user/tab33.png', roundIcon(96, glyph.check, hex('#e5f7ee'), hex('#2f9e6a'), 0.52))
+  uni('imgs/user/tab44.png', roundIcon(96, glyph.cross, hex('#f0f0f0'), GREY, 0.46))
+
+  uni('static/imgs/customer.png', roundIcon(120, glyph.headset, RED, WHITE, 0.58))
+
+  // Named .jpg by the app: a grey skeleton of the goods detail screen.
+  const sk = new Canvas(375, 667, WHITE)
+  const bone = hex('#ececec')
+  sk.fill(rect(0, 0, 375, 375), hex('#f2f2f2'))
+  sk.fill(rect(16, 392, 220, 22, 6), bone)
+  sk.fill(rect(16, 426, 330, 16, 6), bone)
+  sk.fill(rect(16, 452, 280, 16, 6), bone)
+  sk.fill(rect(16, 492, 343, 70, 10), bone)
+  sk.fill(rect(16, 580, 160, 16, 6), bone)
+  sk.fill(rect(0, 613, 375, 54), LIGHT)
+  sk.fill(rect(200, 621, 160, 38, 19), bone)
+  uni('static/imgs/skeleton_screen/detail.jpg', sk)
+
+  const title = new Canvas(300, 60)
+  title.fill(place(glyph.ribbon(), 0, -120, 300), linear(0, 0, 300, 0, hex('#ff8a3d'), RED))
+  title.fill(circle(28, 30, 6), hex('#ffffff', 0.8))
+  title.fill(circle(272, 30, 6), hex('#ffffff', 0.8))
+  uni('static/imgs/title1.png', title)
+
+  const step = (n: string, g: Glyph) => {
+    const c = new Canvas(120, 120)
+    c.fill(circle(60, 60, 56), linear(0, 0, 120, 120, hex('#fff0ec'), hex('#ffd9d0')))
+    c.fill(centred(g, 120, 120, 0.5, 6, 4), RED)
+    c.fill(circle(26, 26, 20), RED)
+    c.fill(letters(n, 26 - lettersWidth(n, 20) / 2, 16, 20), WHITE)
+    return c
+  }
+  uni('static/imgs/steps/1.png', step('1', glyph.copy))
+  uni('static/imgs/steps/2.png', step('2', glyph.phone))
+}
+
+function drawTabBar() {
+  const icons: [string, Glyph][] = [
+    ['index', glyph.home], ['sign', glyph.checklist], ['course', glyph.book], ['message', glyph.bubble], ['user', glyph.person],
+  ]
+  for (const [name, g] of icons) {
+    for (const on of [false, true]) {
+      const c = new Canvas(81, 81)
+      const shape = centred(g, 81, 81, 0.78)
+      if (on) c.fill(centred(g, 81, 81, 0.78), hex('#e54d42', 1))
+      else c.fill(shape, GREY)
+      save(TABBAR, `${name}${on ? '_on' : ''}.png`, c)
+    }
+  }
+}
+
+drawGoods()
+drawShopsAndAvatars()
+drawTemplatePictures()
+drawAppPictures()
+drawTabBar()
+console.log(`drew ${written} pictures`)

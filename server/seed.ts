@@ -1,0 +1,148 @@
+import type Database from 'better-sqlite3'
+import { hashPasswordSync } from './auth.ts'
+import {
+  AVATARS, CATEGORIES, GOODS_PER_PLATFORM, GOODS_PICTURE_VARIANTS, HOT_KEYWORDS, PLATFORMS, SHOP_LOGOS,
+} from './catalog.ts'
+
+export const DEMO_MOBILE = '13800138000'
+
+/** Small deterministic generator so that every fresh database holds the same goods. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const DIGITS = '0123456789'
+const TPWD_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+
+function pick<T>(rand: () => number, list: readonly T[]): T {
+  return list[Math.floor(rand() * list.length)]
+}
+
+function digits(rand: () => number, prefix: string, length: number): string {
+  let s = prefix
+  while (s.length < length) s += DIGITS[Math.floor(rand() * 10)]
+  return s
+}
+
+/** Partner goods ids as each platform writes them. */
+function goodsIdFor(rand: () => number, platform: number): string {
+  switch (platform) {
+    case 0: return digits(rand, pick(rand, ['6', '7']), 12)
+    case 1: return digits(rand, '100', 11)
+    case 2: return digits(rand, pick(rand, ['3', '4', '5']), 10)
+    default: return digits(rand, '69', 10)
+  }
+}
+
+function hashString(s: string): number {
+  let h = 2166136261
+  for (const ch of s) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619) >>> 0
+  return h
+}
+
+export interface SeedGoods {
+  goods_id: string
+  type: number
+  category_id: number
+  title: string
+  image: string
+  shop_logo: string
+  shop_name: string
+  price_cents: number
+  coupon_cents: number
+  commission_cents: number
+  max_rate: string
+  sale: number
+  rank: number
+  tpwd: string | null
+  created_at: number
+}
+
+export function demoGoods(): SeedGoods[] {
+  const rand = prng(20261222)
+  const seen = new Set<string>()
+  const tpwds = new Set<string>()
+  const rows: SeedGoods[] = []
+  const base = Date.UTC(2026, 10, 1)
+  for (const platform of PLATFORMS) {
+    for (let i = 0; i < GOODS_PER_PLATFORM; i++) {
+      const cat = CATEGORIES[i % CATEGORIES.length]
+      const product = cat.products[(Math.floor(i / CATEGORIES.length) * 3 + platform.code) % cat.products.length]
+      const brand = cat.brands[(i + platform.code) % cat.brands.length]
+      const suffix = pick(rand, platform.shopSuffix)
+      let goodsId = goodsIdFor(rand, platform.code)
+      while (seen.has(`${platform.code}:${goodsId}`)) goodsId = goodsIdFor(rand, platform.code)
+      seen.add(`${platform.code}:${goodsId}`)
+      const yuan = product.min + Math.floor(rand() * (product.max - product.min + 1))
+      const price = yuan * 100 + pick(rand, [0, 90, 90, 80, 50])
+      const couponChoices = [3, 5, 10, 20, 30, 50, 100].filter((c) => c * 100 <= price * 0.3)
+      const coupon = (couponChoices.length ? pick(rand, couponChoices) : 2) * 100
+      const rate = 5 + Math.floor(rand() * 26) // percent
+      // The user's subsidy is part of the commission the service earns at `rate`.
+      const commission = Math.max(1, Math.round(price * rate / 100 * 0.6))
+      let tpwd: string | null = null
+      if (platform.code === 0) {
+        do {
+          tpwd = Array.from({ length: 11 }, () => TPWD_CHARS[Math.floor(rand() * TPWD_CHARS.length)]).join('')
+        } while (tpwds.has(tpwd))
+        tpwds.add(tpwd)
+      }
+      rows.push({
+        goods_id: goodsId,
+        type: platform.code,
+        category_id: cat.id,
+        title: `${brand} ${product.title}`,
+        image: `/imgs/goods/${cat.picture}-${(i + platform.code) % GOODS_PICTURE_VARIANTS + 1}.png`,
+        shop_logo: `/imgs/shop/${hashString(brand) % SHOP_LOGOS + 1}.png`,
+        shop_name: `${brand}${suffix}`,
+        price_cents: price,
+        coupon_cents: coupon,
+        commission_cents: commission,
+        max_rate: `${rate}.00`,
+        sale: Math.floor(100 + rand() * rand() * 98000),
+        rank: Math.floor(rand() * 10000),
+        tpwd,
+        created_at: base + Math.floor(rand() * 50 * 86400_000),
+      })
+    }
+  }
+  return rows
+}
+
+/** Fills a fresh database; runs inside the caller's transaction. */
+export function seed(db: Database.Database, demoPassword: string): void {
+  const now = Date.now()
+  const insertGoods = db.prepare(`INSERT INTO goods
+    (goods_id, type, category_id, title, image, shop_logo, shop_name, price_cents, coupon_cents,
+     commission_cents, max_rate, sale, rank, tpwd, created_at)
+    VALUES (@goods_id, @type, @category_id, @title, @image, @shop_logo, @shop_name, @price_cents, @coupon_cents,
+     @commission_cents, @max_rate, @sale, @rank, @tpwd, @created_at)`)
+  for (const g of demoGoods()) insertGoods.run(g)
+
+  const insertWord = db.prepare('INSERT INTO hot_keywords (word, sort) VALUES (?, ?)')
+  HOT_KEYWORDS.forEach((w, i) => insertWord.run(w, i))
+
+  const user = db.prepare(`INSERT INTO users
+    (mobile, username, nickname, avatar, password_hash, group_name, score, money_cents, withdraw_profit_cents,
+     total_consume_cents, birthday, is_jpush, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`).run(
+    DEMO_MOBILE, 'kivo', 'Kivo体验官', `/imgs/avatar/${1 % AVATARS + 1}.png`, hashPasswordSync(demoPassword),
+    '超级会员', 2680, 12850, 5680, 199900, '1995-06-18', now,
+  )
+  const userId = Number(user.lastInsertRowid)
+
+  const order = db.prepare('INSERT INTO rebate_orders (user_id, goods_id, state, created_at) VALUES (?, ?, ?, ?)')
+  const states = ['nopay', 'nopay', 'nopay', 'nosend', 'nosend', 'nosend', 'nosend', 'nosend', 'nocomment']
+  states.forEach((s, i) => order.run(userId, i * 7 + 1, s, now - i * 86400_000))
+
+  const cart = db.prepare('INSERT INTO cart_items (user_id, goods_id, num) VALUES (?, ?, ?)')
+  cart.run(userId, 3, 1)
+  cart.run(userId, 12, 2)
+}
