@@ -21,7 +21,7 @@ export default defineConfig({
   test: {
     globals: true,
     // The device stand-ins log every call; keep test output to what matters.
-    onConsoleLog: (log: string) => !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios)\]/.test(log),
+    onConsoleLog: (log: string) => !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios|taobao)\]/.test(log),
     projects: [
       {
         extends: true,

@@ -63,9 +63,9 @@ describe('tab bar and browser history', () => {
       await page.goto(`${origin}/#/`)
       await visibleScreen(page, 'pages/index/index').waitFor()
       for (const tab of TAB_BAR.list) {
-        await page.locator('.kv-tab', { hasText: tab.text }).click()
+        await page.locator('.kv-tab:visible', { hasText: tab.text }).click()
         await visibleScreen(page, tab.path).waitFor()
-        await expect.poll(() => page.locator('.kv-tab--on').innerText()).toBe(tab.text)
+        await expect.poll(() => page.locator('.kv-tab--on:visible').innerText()).toBe(tab.text)
         expect(await page.title()).toBe(PAGES.get(tab.path)!.title || 'Kivota')
         if (tab.path !== 'pages/index/index') expect(page.url()).toContain(`#/${tab.path}`)
       }
@@ -81,7 +81,7 @@ describe('tab bar and browser history', () => {
       expect(await page.title()).toBe('常见问题')
       await page.goBack()
       await visibleScreen(page, 'pages/index/index').waitFor()
-      expect(await page.locator('.kv-tab--on').innerText()).toBe('首页')
+      expect(await page.locator('.kv-tab--on:visible').innerText()).toBe('首页')
     })
   })
 

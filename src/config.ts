@@ -9,6 +9,10 @@ export const BASE_URL: string = String(env.VITE_BASE_URL || origin).replace(/\/+
 export const API_URL = BASE_URL + '/addons/vantel/'
 /** The image host; the app's own pictures live under IMG_URL + "/imgs/" and "/static/imgs/". */
 export const IMG_URL: string = String(env.VITE_IMG_URL || BASE_URL + '/uni').replace(/\/+$/, '')
+/** The user agreement linked from the carrier's one-tap sign-in sheet. */
+export const ONE_TAP_AGREEMENT_URL: string = String(env.VITE_ONE_TAP_AGREEMENT_URL || 'https://')
+/** The WeChat mini program the tool grid's "wm_mini" tile opens. */
+export const WM_MINI_ID: string = String(env.VITE_WM_MINI_ID || 'wx5a3c9e7f1b2d4680')
 /** Live streaming is switched off in this build. */
 export const HAS_LIVE = false
 

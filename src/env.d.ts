@@ -2,6 +2,8 @@
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_IMG_URL?: string
+  readonly VITE_ONE_TAP_AGREEMENT_URL?: string
+  readonly VITE_WM_MINI_ID?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

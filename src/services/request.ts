@@ -35,6 +35,8 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
 export interface PostOptions {
   /** Send the stored sign-in token as the `token` header (the default). */
   withToken?: boolean
+  /** Send this token instead of the stored one. */
+  token?: string
   timeout?: number
 }
 
@@ -61,7 +63,8 @@ async function send(url: string, init: RequestInit, timeout = NETWORK_TIMEOUT): 
 /** A direct request: POST with a JSON body and the `token` header (empty when signed out). */
 export async function post<T = unknown>(url: string, body: unknown = {}, opts: PostOptions = {}): Promise<Envelope<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (opts.withToken !== false) headers.token = getToken()
+  if (opts.token !== undefined) headers.token = opts.token
+  else if (opts.withToken !== false) headers.token = getToken()
   return toEnvelope<T>(await send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, opts.timeout))
 }
 

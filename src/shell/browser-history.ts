@@ -10,13 +10,16 @@ export function bindBrowserHistory(stack: PageStack = pageStack): void {
   let fromBrowser = false
   let pendingPops = 0
 
-  const depthNow = () => (history.state?.kvDepth as number | undefined) ?? 1
+  // history.go is asynchronous: two backs in a row must not both measure from the old entry.
+  let heading: number | null = null
+  const depthNow = () => heading ?? (history.state?.kvDepth as number | undefined) ?? 1
   const write = (mode: 'push' | 'replace') => {
     const v = stack.visible
     if (!v) return
     const url = location.pathname + location.search + hashOf(v)
     if (mode === 'push') history.pushState({ kvDepth: stack.depth }, '', url)
     else history.replaceState({ kvDepth: stack.depth }, '', url)
+    if (!pendingPops) heading = null
   }
 
   stack.onChange((change, _visible, depth) => {
@@ -26,6 +29,7 @@ export function bindBrowserHistory(stack: PageStack = pageStack): void {
     if (depth < current) {
       // Walk the browser's history back as far as the stack went, then fix the address.
       pendingPops++
+      heading = depth
       history.go(depth - current)
       return
     }

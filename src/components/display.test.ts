@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { IMG_URL } from '@/config'
+import * as channel from '@/services/behaviour-channel'
+import { tools } from '@/services/tools'
+import { Router } from '@/shell/router'
+import VantelEmpty, { type EmptyData } from './vantel-empty.vue'
+import VantelLoad from './vantel-load.vue'
+import VantelFloatCustomer from './vantel-float-customer.vue'
+import VtActivityCard from './vt-activity-card.vue'
+import VtActivityGoods, { type ActivityGoods } from './vt-activity-goods.vue'
+
+const empty = (over: Partial<EmptyData> = {}): EmptyData => ({ img: IMG_URL + '/imgs/empty/empty_goods.png', tip: '暂无数据噢~ ', ...over })
+const goods = (over: Partial<ActivityGoods> = {}): ActivityGoods => ({
+  id: 11,
+  activity_type: 'groupon',
+  activity: { rules: { team_num: 3 } },
+  image: 'http://img.test/g.png',
+  price: '59.00',
+  groupon_price: '39.00',
+  original_price: '99.00',
+  ...over,
+})
+
+beforeEach(() => {
+  vi.restoreAllMocks()
+  vi.spyOn(Router, 'push').mockImplementation(() => {})
+})
+
+describe('empty state', () => {
+  it('shows picture and tip, and no button without a button text', () => {
+    const w = mount(VantelEmpty, { props: { emptyData: empty() } })
+    expect(w.get('img').attributes('src')).toBe(IMG_URL + '/imgs/empty/empty_goods.png')
+    expect(w.get('.vantel-empty-tip').text()).toBe('暂无数据噢~')
+    expect(w.find('button').exists()).toBe(false)
+    expect(w.classes()).toContain('is-fixed')
+  })
+
+  it('the network kind asks the screen to retry and opens nothing', async () => {
+    const route = vi.spyOn(tools, 'routerTo')
+    const w = mount(VantelEmpty, { props: { emptyData: empty({ type: 'netWork', pathText: '刷新重试', path: '/pages/index/index' }), isFixed: false } })
+    await w.get('button').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+    expect(route).not.toHaveBeenCalled()
+    expect(Router.push).not.toHaveBeenCalled()
+    expect(w.classes()).not.toContain('is-fixed')
+  })
+
+  it('any other kind opens its path', async () => {
+    const route = vi.spyOn(tools, 'routerTo').mockReturnValue(true)
+    const w = mount(VantelEmpty, { props: { emptyData: empty({ pathText: '去首页逛逛', path: '/pages/index/index' }) } })
+    await w.get('button').trigger('click')
+    expect(route).toHaveBeenCalledWith('/pages/index/index')
+    expect(w.emitted('retry')).toBeUndefined()
+  })
+})
+
+describe('loading overlay', () => {
+  it('shows the logo and text while the flag is set and hides at once when cleared', async () => {
+    const w = mount(VantelLoad, { props: { modelValue: true } })
+    expect(w.get('img').attributes('src')).toBe(IMG_URL + '/static/imgs/logo/logo.gif')
+    expect(w.text()).toBe('加载中...')
+    await w.setProps({ modelValue: false })
+    expect(w.html()).not.toContain('加载中')
+  })
+})
+
+describe('floating customer service', () => {
+  it('closes the behaviour channel before opening customer service', async () => {
+    const order: string[] = []
+    vi.spyOn(channel, 'closeChannel').mockImplementation(() => void order.push('close'))
+    vi.mocked(Router.push).mockImplementation((t) => void order.push(JSON.stringify(t)))
+    const w = mount(VantelFloatCustomer)
+    expect(w.text()).toBe('客服')
+    await w.get('button').trigger('click')
+    expect(order).toEqual(['close', JSON.stringify({ path: 'pages/public/kefu/index' })])
+  })
+})
+
+describe('activity displays', () => {
+  it('the card shows 0 as its price and the original price, never the price passed', () => {
+    const w = mount(VtActivityCard, {
+      props: { img: 'http://img.test/c.png', title: '免单好物', subtitle: '新人专享', price: 9.9, originalPrice: 19.9, cardId: 5 },
+      slots: { tag: '<i class="rank">1</i>', sell: '<span class="sold">已抢100件</span>', btn: '<button>抢</button>' },
+    })
+    expect(w.get('.vt-activity-card-now').text()).toBe('¥0')
+    expect(w.get('.vt-activity-card-original').text()).toBe('¥19.9')
+    expect(w.text().replace('19.9', '')).not.toContain('9.9')
+    expect(['.rank', '.sold', 'button'].every((s) => w.find(s).exists())).toBe(true)
+  })
+
+  it.each([
+    ['a group offer', goods(), '¥39.00', '3人团'],
+    ['any other offer', goods({ activity_type: 'seckill' }), '¥59.00', null],
+  ])('the tile of %s shows its price and tag, and opens the goods detail', async (_n, detail, price, tag) => {
+    const w = mount(VtActivityGoods, { props: { detail }, slots: { titleText: '<p class="t">标题</p>' } })
+    expect(w.get('.vt-activity-goods-now').text()).toBe(price)
+    expect(w.get('.vt-activity-goods-original').text()).toBe('¥99.00')
+    expect(w.find('.vt-activity-goods-tag').exists() ? w.get('.vt-activity-goods-tag').text() : null).toBe(tag)
+    expect(w.find('.t').exists()).toBe(true)
+    await w.trigger('click')
+    await nextTick()
+    expect(Router.push).toHaveBeenCalledWith({ path: 'pages/goods/detail/index', query: { id: 11 } })
+  })
+})

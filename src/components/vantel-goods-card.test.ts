@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { IMG_URL } from '@/config'
+import { Router } from '@/shell/router'
+import { resolveTarget } from '@/shell/route-target'
+import type { GoodsRow } from '@/services/endpoints'
+import { useInitStore } from '@/stores/init'
+import { useUserStore } from '@/stores/user'
+import VantelGoodsCard from './vantel-goods-card.vue'
+import VantelGoodsSCard from './vantel-goods-s-card.vue'
+import VantelPublicGoodsCard from './vantel-public-goods-card.vue'
+import VantelSearchDetail from './vantel-search-detail.vue'
+
+const h = vi.hoisted(() => ({
+  post: vi.fn(async () => ({ code: 1, msg: '', data: null })),
+  alibc: {
+    topAuth: vi.fn(async () => ({ status: 0 })),
+    login: vi.fn(async () => ({ status: false })),
+    openByCode: vi.fn(async () => ({})),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+  },
+}))
+
+vi.mock('@/services/request', async (orig) => ({ ...(await orig<typeof import('@/services/request')>()), post: h.post }))
+vi.mock('@/plugins/alibc', async (orig) => ({ ...(await orig<typeof import('@/plugins/alibc')>()), Alibc: h.alibc }))
+vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
+
+const row = (over: Partial<GoodsRow> = {}): GoodsRow => ({
+  id: 77,
+  goods_id: '512',
+  type: 0,
+  maxRate: 30,
+  image: 'https://img.kv/g.png',
+  title: '无线蓝牙耳机',
+  shop_logo: 'https://img.kv/shop.png',
+  shop_name: '声学旗舰店',
+  coupon_money: 20,
+  commission: '3.6',
+  price: '79.00',
+  sale: 1200,
+  ...over,
+})
+
+let pinia: Pinia
+const mountWith = (comp: any, props: Record<string, unknown>) => mount(comp, { props, global: { plugins: [pinia] } })
+const pushed = () => vi.mocked(Router.push).mock.calls.map((c) => resolveTarget(c[0]))
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  vi.clearAllMocks()
+  vi.spyOn(Router, 'push').mockImplementation(() => {})
+  useInitStore().initData = { info: { pid: 'mm_9', app_key: 'ak', name: 'Kivota', logo: '' } }
+  useUserStore().userInfo = { id: 7, special_id: 5, relation_id: 0 }
+})
+
+describe('main goods card', () => {
+  it('shows the goods with its texts', () => {
+    const w = mountWith(VantelGoodsCard, { detail: row() })
+    expect(w.find('.vgc-title').text()).toBe('无线蓝牙耳机')
+    expect(w.find('.vgc-shop').text()).toBe('声学旗舰店')
+    expect(w.find('.vgc-coupon').text()).toBe('20元券')
+    expect(w.find('.vgc-subsidy').text()).toBe('补贴3.6')
+    expect(w.find('.vgc-price').text()).toContain('79.00')
+    expect(w.findAll('img').every((i) => i.attributes('loading') === 'lazy')).toBe(true)
+  })
+
+  it.each([
+    ['Taobao, number', 0, true],
+    ['Taobao, text', '0', true],
+    ['JD', 1, false],
+    ['Vipshop', '3', false],
+  ])('%s: "分享赚" only on Taobao, "已抢" only elsewhere', (_p, type, taobao) => {
+    const text = mountWith(VantelGoodsCard, { detail: row({ type }) }).text()
+    expect(text.includes('分享赚 3.6')).toBe(taobao)
+    expect(text.includes('已抢 1200')).toBe(!taobao)
+  })
+
+  it.each(['.vgc-pic', '.vgc-title', '.vgc-shop', '.vgc-coupon', '.vgc-subsidy'])(
+    'a Taobao card given type "0" opens the Taobao page from %s',
+    async (part) => {
+      const w = mountWith(VantelGoodsCard, { detail: row({ type: '0' }) })
+      await w.find(part).trigger('click')
+      await flushPromises()
+      expect(h.alibc.openByCode).toHaveBeenCalledWith(expect.objectContaining({ item_id: '512', flRate: '30', pid: 'mm_9' }))
+      expect(Router.push).not.toHaveBeenCalled()
+    },
+  )
+
+  it('buying checks special_id: without it the account is linked first', async () => {
+    useUserStore().userInfo = { id: 7, special_id: 0, relation_id: 9 }
+    const w = mountWith(VantelGoodsCard, { detail: row() })
+    await w.find('.vgc-pic').trigger('click')
+    await flushPromises()
+    expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
+    expect(h.alibc.openByCode).not.toHaveBeenCalled()
+  })
+
+  it('sharing checks relation_id: without it the account is linked first, with it the poster opens', async () => {
+    const w = mountWith(VantelGoodsCard, { detail: row() })
+    await w.find('.vgc-share').trigger('click')
+    await flushPromises()
+    expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
+    expect(Router.push).not.toHaveBeenCalled()
+
+    useUserStore().userInfo.relation_id = 9
+    await w.find('.vgc-share').trigger('click')
+    expect(pushed()).toEqual([
+      { path: 'pages/public/poster/index', query: { posterType: 'tgoods', id: '512', type: '0', commission: '3.6' } },
+    ])
+    expect(h.alibc.openByCode).not.toHaveBeenCalled()
+  })
+
+  it('another platform opens the partner detail by the row id, not the goods id', async () => {
+    const w = mountWith(VantelGoodsCard, { detail: row({ type: 1 }) })
+    await w.find('.vgc-sale').trigger('click')
+    expect(pushed()).toEqual([{ path: 'pages/goods/detail/pub-index', query: { id: '77', type: '1' } }])
+    expect(h.alibc.topAuth).not.toHaveBeenCalled()
+  })
+})
+
+describe('cards with missing fields', () => {
+  it.each([
+    ['main', VantelGoodsCard, '元券'],
+    ['small', VantelGoodsSCard, ' 元券'],
+    ['public', VantelPublicGoodsCard, ' 元券'],
+  ])('the %s card renders a bare record and nothing for none', (_name, comp, couponText) => {
+    expect(mountWith(comp, { detail: {} }).text()).toContain(couponText.trim())
+    expect(mountWith(comp, { detail: {} }).find('img').exists()).toBe(false)
+    expect(mountWith(comp, { detail: null }).text()).toBe('')
+  })
+})
+
+describe('small goods card', () => {
+  it('shows the goods with its texts and has no action', async () => {
+    const w = mountWith(VantelGoodsSCard, { detail: row(), isTag: true })
+    expect(w.find('.vgs-coupon').text()).toBe('20 元券')
+    expect(w.find('.vgs-subsidy').text()).toBe('补贴 3.6')
+    expect(w.find('.vgs-sale').text()).toBe('已抢 1200')
+    await w.trigger('click')
+    expect(Router.push).not.toHaveBeenCalled()
+    expect(h.alibc.topAuth).not.toHaveBeenCalled()
+  })
+})
+
+describe('public goods card', () => {
+  it('opens the partner detail by goods id and the list platform, whatever the row says', async () => {
+    const w = mountWith(VantelPublicGoodsCard, { detail: row({ type: 1 }), type: 2 })
+    expect(w.find('.vpg-price').text()).toBe('到手价79.00')
+    expect(w.find('.vpg-sale').text()).toBe('销量1200')
+    expect(w.find('.vpg-coupon').text()).toBe('20 元券')
+    expect(w.find('.vpg-subsidy').text()).toBe('补贴 3.6')
+    await w.find('.vpg-shop').trigger('click')
+    expect(pushed()).toEqual([{ path: 'pages/goods/detail/pub-index', query: { id: '512', type: '2' } }])
+  })
+
+  it.each([
+    [true, { type: 'groupon' }, IMG_URL + '/imgs/groupon_tag.png'],
+    [true, { type: 'seckill' }, IMG_URL + '/imgs/seckill_tag.png'],
+    [true, null, undefined],
+    [true, { type: 'other' }, undefined],
+    [false, { type: 'groupon' }, undefined],
+  ])('isTag %s with activity %j shows tag %s', (isTag, activity, tag) => {
+    const w = mountWith(VantelPublicGoodsCard, { detail: row({ activity }), isTag, type: 0 })
+    expect(w.find('.vpg-tag').exists() ? w.find('.vpg-tag').attributes('src') : undefined).toBe(tag)
+  })
+})
+
+describe('search box', () => {
+  it('opens the goods list with the platform passed as a route value', async () => {
+    const w = mountWith(VantelSearchDetail, { type: 2 })
+    expect(w.text()).toBe('搜索商品')
+    await w.trigger('click')
+    expect(Router.push).toHaveBeenCalledWith({ path: '/pages/goods/list', params: { type: 2 } })
+  })
+})

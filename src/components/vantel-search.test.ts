@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { PAGE_CTX, PageContext } from '@/shell/page-context'
+import { Route, Router } from '@/shell/router'
+import { resolveTarget } from '@/shell/route-target'
+import { TransportError } from '@/services/request'
+import type { GoodsRow } from '@/services/endpoints'
+import { useInitStore } from '@/stores/init'
+import { useUserStore } from '@/stores/user'
+import VantelSearch from './vantel-search.vue'
+
+const h = vi.hoisted(() => ({
+  clip: { text: '' as string },
+  api: vi.fn(),
+  post: vi.fn(async () => ({ code: 1, msg: '', data: null })),
+  openChannel: vi.fn(),
+  alibc: {
+    topAuth: vi.fn(async () => ({ status: 1, data: { access_token: 'at' } })),
+    login: vi.fn(),
+    openByCode: vi.fn(async () => ({})),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+  },
+}))
+
+vi.mock('@/config', async (orig) => ({
+  ...(await orig<typeof import('@/config')>()),
+  // A backend origin with a port of its own: the gateway has another.
+  BASE_URL: 'https://shop.kivota.test:8443',
+}))
+vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: h.api }))
+vi.mock('@/services/request', async (orig) => ({ ...(await orig<typeof import('@/services/request')>()), post: h.post }))
+vi.mock('@/services/behaviour-channel', async (orig) => ({
+  ...(await orig<typeof import('@/services/behaviour-channel')>()),
+  openChannel: h.openChannel,
+}))
+vi.mock('@/plugins/alibc', async (orig) => ({ ...(await orig<typeof import('@/plugins/alibc')>()), Alibc: h.alibc }))
+vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/platform', async (orig) => ({
+  ...(await orig<typeof import('@/platform')>()),
+  clipboard: {
+    getText: async () => h.clip.text || undefined,
+    setText: async (t = '') => void (h.clip.text = t),
+  },
+}))
+
+const goods = (over: Partial<GoodsRow> = {}): GoodsRow => ({
+  id: 31,
+  goods_id: '6001234',
+  type: 0,
+  maxRate: 45,
+  title: '加厚保温杯 316 不锈钢',
+  image: 'https://img.kv/cup.png',
+  shop_name: '杯子旗舰店',
+  coupon_money: 10,
+  commission: '12.5',
+  price: '39.90',
+  sale: 2300,
+  ...over,
+})
+
+let pinia: Pinia
+let mounted: { unmount(): void }[] = []
+function mountPopup(path = 'pages/index/index') {
+  const ctx = new PageContext(1, path, {})
+  // Attached, so that visibility follows the overlay's display.
+  const w = mount(VantelSearch, { attachTo: document.body, global: { plugins: [pinia], provide: { [PAGE_CTX as symbol]: ctx } } })
+  mounted.push(w)
+  return w
+}
+afterEach(() => {
+  mounted.forEach((w) => w.unmount())
+  mounted = []
+})
+
+async function check(wrapper: ReturnType<typeof mountPopup>) {
+  await (wrapper.vm as unknown as { check(): Promise<void> }).check()
+  await flushPromises()
+}
+
+const lookups = () => h.api.mock.calls.filter((c) => c[0] === 'search.copy').map((c) => c[1])
+const pushed = () => vi.mocked(Router.push).mock.calls.map((c) => resolveTarget(c[0]))
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  vi.clearAllMocks()
+  vi.spyOn(Router, 'push').mockImplementation(() => {})
+  h.clip.text = ''
+  useInitStore().initData = { chat: { system: { is_ssl: true, gateway_port: 900 } }, info: { pid: 'mm_1', app_key: 'ak' } }
+  useUserStore().userInfo = { id: 7 }
+  Route.path = '/pages/goods/list'
+})
+
+describe('clipboard check', () => {
+  it('opens the behaviour channel for the screen that holds the popup', async () => {
+    const w = mountPopup('pages/index/index')
+    await check(w)
+    expect(h.openChannel).toHaveBeenCalledWith('wss://shop.kivota.test:900/?identify=user_behavior&user_id=7&path=pages/index/index')
+    expect(lookups()).toEqual([])
+  })
+
+  it('does nothing before the settings have arrived', async () => {
+    useInitStore().initData = {}
+    h.clip.text = 'https://item.taobao.com/item.htm?id=6001234'
+    await check(mountPopup())
+    expect(h.openChannel).not.toHaveBeenCalled()
+    expect(lookups()).toEqual([])
+    expect(h.clip.text).toBe('https://item.taobao.com/item.htm?id=6001234')
+  })
+
+  it('signed out, still opens the channel and looks the text up', async () => {
+    useUserStore().userInfo = {}
+    useInitStore().initData = { chat: { system: { is_ssl: false, gateway_port: '7272' } } }
+    h.clip.text = '【淘宝】好物 ￥AbC123￥'
+    h.api.mockResolvedValue({ code: 0, msg: '未找到商品', data: null })
+    await check(mountPopup('pages/index/message'))
+    expect(h.openChannel).toHaveBeenCalledWith('ws://shop.kivota.test:7272/?identify=user_behavior&user_id=&path=pages/index/message')
+    expect(lookups()).toEqual([{ key: '【淘宝】好物 ￥AbC123￥' }])
+  })
+
+  it('leaves the user alone on code 2 and asks again at the next check', async () => {
+    h.clip.text = 'Kivota 分享给你一个好物'
+    h.api.mockResolvedValue({ code: 2, msg: '', data: null })
+    const w = mountPopup()
+    await check(w)
+    await check(w)
+    expect(w.find('.vs-dialog').exists() && w.find('.vs-dialog').isVisible()).toBe(false)
+    expect(h.clip.text).toBe('Kivota 分享给你一个好物')
+    expect(lookups()).toHaveLength(2)
+  })
+
+  it('keeps the clipboard and the popup closed when the lookup gets no answer', async () => {
+    h.clip.text = 'https://item.taobao.com/item.htm?id=6001234'
+    h.api.mockRejectedValue(new TransportError('offline'))
+    const w = mountPopup()
+    await check(w)
+    expect(w.find('.vs-dialog').exists() && w.find('.vs-dialog').isVisible()).toBe(false)
+    expect(h.clip.text).toBe('https://item.taobao.com/item.htm?id=6001234')
+  })
+
+  it('shows a recognised goods, empties the clipboard, and shows nothing the second time', async () => {
+    h.clip.text = 'https://item.taobao.com/item.htm?id=6001234'
+    h.api.mockResolvedValue({ code: 1, msg: '识别成功', data: goods() })
+    const w = mountPopup()
+    await check(w)
+    expect(w.text()).toContain('加厚保温杯 316 不锈钢')
+    expect(w.find('.vs-btn').text()).toBe('下单立省 12.5 元')
+    expect(h.clip.text).toBe('')
+
+    await w.find('.vs-close').trigger('click')
+    expect(w.find('.vs-dialog').isVisible()).toBe(false)
+    await check(w)
+    expect(lookups()).toHaveLength(1)
+    expect(w.find('.vs-dialog').isVisible()).toBe(false)
+  })
+
+  it('offers a search for the whole text when nothing is recognised', async () => {
+    const copied = '夏季 连衣裙 & <b>碎花</b> ?size=M#长款'
+    h.clip.text = copied
+    h.api.mockResolvedValue({ code: 0, msg: '未找到商品', data: null })
+    const w = mountPopup()
+    await check(w)
+    expect(w.text()).toContain('Kivo未找到商品')
+    expect(w.find('b').exists()).toBe(false)
+
+    await w.find('.vs-btn').trigger('click')
+    expect(w.find('.vs-btn').text()).toBe('去搜索试试')
+    expect(pushed()).toEqual([{ path: 'pages/goods/list', query: { keywords: copied } }])
+    expect(w.find('.vs-dialog').isVisible()).toBe(false)
+  })
+})
+
+describe('going to the goods from the popup', () => {
+  async function openWith(row: GoodsRow) {
+    h.clip.text = 'copied link'
+    h.api.mockResolvedValue({ code: 1, msg: '', data: row })
+    const w = mountPopup()
+    await check(w)
+    await w.find('.vs-btn').trigger('click')
+    await flushPromises()
+    return w
+  }
+
+  it('a JD goods opens the partner detail by its goods id and closes the popup', async () => {
+    const w = await openWith(goods({ id: 77, goods_id: '512', type: 1 }))
+    expect(pushed()).toEqual([{ path: 'pages/goods/detail/pub-index', query: { id: '512', type: '1' } }])
+    expect(w.find('.vs-dialog').isVisible()).toBe(false)
+  })
+
+  it('a Taobao goods of a linked user opens only the Taobao page', async () => {
+    useUserStore().userInfo = { id: 7, special_id: 5 }
+    await openWith(goods({ type: '0' }))
+    expect(h.alibc.topAuth).not.toHaveBeenCalled()
+    expect(h.alibc.openByCode).toHaveBeenCalledWith(expect.objectContaining({ item_id: '6001234', flRate: '45', pid: 'mm_1' }))
+    expect(h.alibc.addListener).not.toHaveBeenCalled()
+    expect(h.post).not.toHaveBeenCalled()
+  })
+
+  it.each([undefined, null, '', 0, '0'])('a Taobao goods links the account first when special_id is %j', async (special_id) => {
+    useUserStore().userInfo = { id: 7, special_id }
+    h.post.mockResolvedValue({ code: 1, msg: '', data: { special_id: 26, relation_id: 27 } } as never)
+    await openWith(goods())
+    expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
+    expect(h.post.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['https://shop.kivota.test:8443/addons/third/taobao/connect'])
+    expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
+    expect(useUserStore().userInfo.special_id).toBe(26)
+  })
+})

@@ -1,0 +1,101 @@
+import { API_URL, BASE_URL, ONE_TAP_AGREEMENT_URL } from '@/config'
+import { oneTap, type OneTapSheet } from '@/platform'
+import { api, TransportError, type Envelope } from '@/services/api'
+import type { LoginReply } from '@/services/endpoints'
+import { post } from '@/services/request'
+import { KEYS, setStored } from '@/services/storage-keys'
+import { toast } from '@/services/toast'
+import { WechatLogin } from '@/services/wechat'
+import { useUserStore } from '@/stores/user'
+
+export const ONE_TAP_SHEET: OneTapSheet = {
+  icon: '/static/imgs/logo/logo.png',
+  mainButton: '本机号码一键登录',
+  otherButton: '其他登录方式',
+  agreementPrefix: '我已阅读并同意',
+  agreementTitle: '用户服务协议',
+  agreementUrl: ONE_TAP_AGREEMENT_URL,
+  agreementSuffix: '并使用本机号码登录',
+  agreementChecked: true,
+}
+
+export const ONE_TAP_OAUTH_PATH = '/addons/third/uni/oauth'
+
+/** Runs a request whose lost transport is simply ignored; yields undefined then. */
+async function quietly<T>(p: Promise<T>): Promise<T | undefined> {
+  try {
+    return await p
+  } catch (e) {
+    if (e instanceof TransportError) return undefined
+    throw e
+  }
+}
+
+/** The ways of signing in; each success hands the token to the store, which leaves the screen. */
+export function useSignIn() {
+  const user = useUserStore()
+
+  /** A login reply of code 1: keep the user's id and the token. Anything else changes nothing. */
+  async function accept(res: Envelope<LoginReply> | undefined): Promise<boolean> {
+    const info = res?.code === 1 ? res.data?.userinfo : undefined
+    if (!info || typeof info.token !== 'string' || !info.token) return false
+    if (info.id !== undefined && info.id !== null) setStored(KEYS.userId, Number(info.id))
+    await user.setTokenAndBack(info.token)
+    return true
+  }
+
+  /** A token handed over in the address is kept only once the backend knows it. */
+  async function tokenLogin(token: string): Promise<boolean> {
+    const res = await quietly(post(API_URL + 'user/info', {}, { token }))
+    if (res?.code !== 1) {
+      console.error('[login] refused a token the backend does not know')
+      return false
+    }
+    await user.setTokenAndBack(token)
+    return true
+  }
+
+  function passwordLogin(account: string, password: string) {
+    return quietly(api('user.accountLogin', { account, password })).then(accept)
+  }
+
+  function smsLogin(mobile: string, code: string) {
+    return quietly(api('user.mobileLogin', { mobile, code })).then(accept)
+  }
+
+  /** The carrier's sheet stays up while the backend is asked, and closes whatever the outcome. */
+  async function oneTapLogin(): Promise<boolean> {
+    let auth: Awaited<ReturnType<typeof oneTap.authorize>>
+    try {
+      auth = await oneTap.authorize(ONE_TAP_SHEET)
+    } catch {
+      auth = undefined
+    }
+    if (!auth) {
+      oneTap.close()
+      return false
+    }
+    let res: Envelope<LoginReply>
+    try {
+      res = await post<LoginReply>(BASE_URL + ONE_TAP_OAUTH_PATH, { access_token: auth.access_token, openid: auth.openid }, { withToken: false })
+    } catch (e) {
+      oneTap.close()
+      if (e instanceof TransportError) return false
+      throw e
+    }
+    oneTap.close()
+    if (await accept(res)) return true
+    toast(res.msg)
+    return false
+  }
+
+  /** WeChat hands back only a token; there is no user id to keep. */
+  async function wechatLogin(): Promise<boolean> {
+    const token = await new WechatLogin().login()
+    if (!token) return false
+    await user.setTokenAndBack(token)
+    return true
+  }
+
+  return { accept, passwordLogin, smsLogin, oneTapLogin, wechatLogin, tokenLogin }
+}

@@ -1,0 +1,59 @@
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { api, TransportError } from '@/services/api'
+import type { SmsEvent } from '@/services/endpoints'
+
+export const SMS_IDLE_TEXT = '获取验证码'
+const COUNTDOWN = 60
+
+/**
+ * The SMS-code button and field: asks the backend for a code, then counts 60..0 seconds on the
+ * label and enables the button again a tick after 0.
+ */
+export function useSmsCode(event: SmsEvent) {
+  const code = reactive({ text: SMS_IDLE_TEXT, status: false, value: '' })
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stop() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function reset() {
+    stop()
+    code.text = SMS_IDLE_TEXT
+    code.status = false
+  }
+
+  function start() {
+    let counter = COUNTDOWN
+    code.text = counter + '秒'
+    stop()
+    timer = setInterval(() => {
+      if (counter > 0) {
+        code.text = counter - 1 + '秒'
+        counter -= 1
+      } else {
+        reset()
+      }
+    }, 1000)
+  }
+
+  /** The number is sent as typed: the backend says what is wrong with it. */
+  async function send(mobile: string): Promise<void> {
+    if (code.status) return
+    code.status = true
+    try {
+      const res = await api('sms.send', { mobile, event })
+      if (res.code === 1) start()
+      else reset()
+    } catch (e) {
+      // A lost request must not leave the button dead.
+      reset()
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  if (getCurrentScope()) onScopeDispose(stop)
+
+  return { code, send }
+}

@@ -1,0 +1,23 @@
+/** Readers for template `content` records, which the backend may leave incomplete. */
+
+export type Item = Record<string, unknown>
+
+function isRecord(v: unknown): v is Item {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** The record items of `content.list`; anything else reads as no items. */
+export function listOf(content: unknown): Item[] {
+  if (!isRecord(content) || !Array.isArray(content.list)) return []
+  return content.list.filter(isRecord)
+}
+
+/** A field as display text: numbers and texts as they are, anything else empty. */
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** A field of `content` as text. */
+export function field(content: unknown, key: string): string {
+  return isRecord(content) ? text(content[key]) : ''
+}

@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { tools } from '@/services/tools'
+import VtBanner from './vt-banner.vue'
+import VtSearch from './vt-search.vue'
+import { Router } from '@/shell/router'
+
+beforeEach(() => vi.restoreAllMocks())
+
+describe('banner', () => {
+  it.each([[{}], [null], [{ list: 'nope' }]])('content %j shows nothing and takes no room', (content) => {
+    const w = mount(VtBanner, { props: { content: content as never } })
+    expect(w.find('.vt-banner').exists()).toBe(false)
+    expect(w.html()).not.toContain('img')
+  })
+
+  it('shows every picture, reports the first picture colour, and opens a tapped item', async () => {
+    const route = vi.spyOn(tools, 'routerTo').mockReturnValue(true)
+    const list = [
+      { image: 'http://img.test/1.png', path: '/pages/goods/list?keywords=a', color: '#ff0000' },
+      { image: 'http://img.test/2.png', path: 'https://m.example.com/x', color: '#00ff00' },
+    ]
+    const w = mount(VtBanner, { props: { content: { list } }, attachTo: document.body })
+    await flushPromises()
+    expect(w.findAll('.vt-banner-img').map((i) => i.attributes('src'))).toEqual(list.map((i) => i.image))
+    expect(w.emitted('bgcolor')?.[0]).toEqual(['#ff0000'])
+    await w.findAll('.van-swipe-item')[1].trigger('click')
+    expect(route).toHaveBeenCalledWith('https://m.example.com/x')
+    w.unmount()
+  })
+})
+
+describe('search bar', () => {
+  it.each([
+    ['鞋子', '鞋子', '鞋子'],
+    ['', '搜索', ''],
+  ])('content %j shows %j and opens the goods list with keywords %j', async (content, shown, keywords) => {
+    const push = vi.spyOn(Router, 'push').mockImplementation(() => {})
+    const w = mount(VtSearch, { props: { record: { type: 'search', content }, bgcolor: '#00ff00' } })
+    expect(w.text()).toBe(shown)
+    expect(w.get('.vt-search').attributes('style')).toContain('background-color: #00ff00')
+    await w.get('button').trigger('click')
+    expect(push).toHaveBeenCalledWith({ path: 'pages/goods/list', query: { keywords } })
+  })
+})

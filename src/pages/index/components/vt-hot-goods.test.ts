@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { GoodsRow } from '@/services/endpoints'
+
+const apiMock = vi.hoisted(() => vi.fn())
+vi.mock('@/services/api', async () => {
+  const { TransportError } = await import('@/services/request')
+  return { api: apiMock, TransportError }
+})
+vi.mock('@/components/vantel-goods-card.vue', () => ({
+  default: defineComponent({
+    props: { detail: Object, isTag: Boolean, type: [Number, String] },
+    setup: (p) => () => h('div', { class: 'card', 'data-tag': String(p.isTag) }, String(p.detail?.title ?? '')),
+  }),
+}))
+
+import VtHotGoods from './vt-hot-goods.vue'
+import { TransportError } from '@/services/request'
+
+type Reply = { code: number; msg?: string; data?: unknown }
+
+/** A request that the test answers when it likes. */
+function deferred() {
+  let resolve!: (r: Reply) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<Reply>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+const goods = (id: number | string | undefined, title = `g${id}`): GoodsRow => ({ id, title, type: 1 })
+const page = (rows: GoodsRow[], o: { last_page?: number; total?: number; per_page?: number } = {}): Reply => ({
+  code: 1,
+  msg: '',
+  data: { data: rows, last_page: 1, total: rows.length, per_page: 20, ...o },
+})
+
+/** Queues replies in order; each call takes the next one. */
+function replies(...list: (Reply | Promise<Reply>)[]) {
+  for (const r of list) apiMock.mockImplementationOnce(() => Promise.resolve(r))
+}
+
+const titles = (w: ReturnType<typeof mount>) => w.findAll('.card').map((c) => c.text())
+const sent = () => apiMock.mock.calls.map((c) => c[1])
+
+beforeEach(() => apiMock.mockReset())
+
+describe('vtHotGoods', () => {
+  it.each([
+    ['a category id', { id: 5 }, [{ page: 1, type: -1, category_id: 5 }]],
+    ['the recommended category 0', { id: 0 }, [{ page: 1, type: -1, category_id: 0 }]],
+    ['goods ids', { ids: '11,12' }, [{ page: 1, type: -1, goods_ids: '11,12' }]],
+    ['neither', {}, []],
+    ['no content at all', undefined, []],
+  ])('asks for the first page with %s', async (_, content, expected) => {
+    apiMock.mockResolvedValue(page([]))
+    mount(VtHotGoods, { props: { content } })
+    await flushPromises()
+    expect(apiMock.mock.calls.every((c) => c[0] === 'goods.lists')).toBe(true)
+    expect(sent()).toEqual(expected)
+  })
+
+  it('shows one tagged card per row with an id, and a loading line until the first reply', async () => {
+    const first = deferred()
+    apiMock.mockReturnValueOnce(first.promise)
+    const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
+    await flushPromises()
+    expect(w.find('[role="status"]').exists()).toBe(true)
+    first.resolve(page([goods(1), goods(undefined, 'no id'), goods(''), goods(2)]))
+    await flushPromises()
+    expect(titles(w)).toEqual(['g1', 'g2'])
+    expect(w.find('.card').attributes('data-tag')).toBe('true')
+    expect(w.find('[role="status"]').exists()).toBe(false)
+  })
+
+  it('keeps the loading line when the backend refuses the first page', async () => {
+    replies({ code: 0, msg: '失败', data: null })
+    const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
+    await flushPromises()
+    expect(w.find('[role="status"]').exists()).toBe(true)
+    expect(w.findAll('.card')).toHaveLength(0)
+  })
+
+  it.each([
+    [20, 20, null],
+    [21, 20, '加载更多'],
+    [0, 0, null],
+  ])('total %i with per_page %i shows the button %s', async (total, per_page, label) => {
+    replies(page([goods(1)], { total, per_page, last_page: 2 }))
+    const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
+    await flushPromises()
+    const btn = w.find('.vt-hot-goods-more')
+    expect(btn.exists() ? btn.text() : null).toBe(label)
+  })
+
+  it('appends the second page, then "收起" brings the feed back to its first page', async () => {
+    const more = deferred()
+    replies(page([goods(1), goods(2)], { total: 21, per_page: 20, last_page: 2 }))
+    apiMock.mockReturnValueOnce(more.promise)
+    replies(page([goods(1), goods(2)], { total: 21, per_page: 20, last_page: 2 }))
+    const w = mount(VtHotGoods, { props: { content: { id: 7 } } })
+    await flushPromises()
+
+    await w.find('.vt-hot-goods-more').trigger('click')
+    expect(w.find('.vt-hot-goods-more-icon').classes()).toContain('is-turning')
+    // A second tap while the page is on its way asks for nothing more.
+    await w.find('.vt-hot-goods-more').trigger('click')
+    expect(apiMock).toHaveBeenCalledTimes(2)
+    more.resolve(page([goods(3)], { total: 21, per_page: 20, last_page: 2 }))
+    await flushPromises()
+    expect(titles(w)).toEqual(['g1', 'g2', 'g3'])
+    expect(w.find('.vt-hot-goods-more').text()).toBe('收起')
+    expect(w.find('.vt-hot-goods-more-icon').classes()).not.toContain('is-turning')
+
+    await w.find('.vt-hot-goods-more').trigger('click')
+    await flushPromises()
+    expect(sent().map((p) => p.page)).toEqual([1, 2, 1])
+    expect(titles(w)).toEqual(['g1', 'g2'])
+    expect(w.find('.vt-hot-goods-more').text()).toBe('加载更多')
+  })
+
+  it('restarts with the chosen category and drops a late reply to the earlier request', async () => {
+    const early = deferred()
+    apiMock.mockReturnValueOnce(early.promise)
+    replies(page([goods(90, 'men')], { total: 5, per_page: 20 }))
+    const w = mount(VtHotGoods, { props: { content: { ids: '1,2' } } })
+    await flushPromises()
+
+    ;(w.vm as unknown as { restart: (id: number) => void }).restart(9)
+    await flushPromises()
+    early.resolve(page([goods(1, 'late')], { total: 50, per_page: 20, last_page: 3 }))
+    await flushPromises()
+
+    expect(sent()[1]).toEqual({ page: 1, type: -1, goods_ids: '', category_id: 9 })
+    expect(titles(w)).toEqual(['men'])
+    expect(w.find('.vt-hot-goods-more').exists()).toBe(false)
+  })
+
+  it('empties the feed and shows the loading line while a restart is on its way', async () => {
+    const second = deferred()
+    replies(page([goods(1)]))
+    apiMock.mockReturnValueOnce(second.promise)
+    const w = mount(VtHotGoods, { props: { content: { id: 0 } } })
+    await flushPromises()
+    ;(w.vm as unknown as { restart: (id: number) => void }).restart(3)
+    await flushPromises()
+    expect(titles(w)).toEqual([])
+    expect(w.find('[role="status"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a lost transport', () => Promise.reject(new TransportError('offline'))],
+    ['a refusal', () => Promise.resolve({ code: 0, msg: '稍后再试', data: null })],
+  ])('after %s on a further page the feed stays and the same page can be asked again', async (_, failure) => {
+    replies(page([goods(1)], { total: 40, per_page: 20, last_page: 2 }))
+    apiMock.mockImplementationOnce(failure)
+    replies(page([goods(2)], { total: 40, per_page: 20, last_page: 2 }))
+    const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
+    await flushPromises()
+    await w.find('.vt-hot-goods-more').trigger('click')
+    await flushPromises()
+    expect(titles(w)).toEqual(['g1'])
+    expect(w.find('.vt-hot-goods-more').text()).toBe('加载更多')
+    await w.find('.vt-hot-goods-more').trigger('click')
+    await flushPromises()
+    expect(sent().map((p) => p.page)).toEqual([1, 2, 2])
+    expect(titles(w)).toEqual(['g1', 'g2'])
+  })
+
+  it('appends the rows of both requests when the content names a category and goods ids', async () => {
+    replies(page([goods(1)]), page([goods(2)]))
+    const w = mount(VtHotGoods, { props: { content: { id: 4, ids: '2' } } })
+    await flushPromises()
+    expect(titles(w)).toEqual(['g1', 'g2'])
+  })
+})

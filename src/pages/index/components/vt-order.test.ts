@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { IMG_URL } from '@/config'
+import { Router } from '@/shell/router'
+import { useUserStore } from '@/stores/user'
+import VtOrder from './vt-order.vue'
+import VtWallet from './vt-wallet.vue'
+
+function withStore() {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  return { pinia, user: useUserStore() }
+}
+
+beforeEach(() => {
+  vi.restoreAllMocks()
+  vi.spyOn(Router, 'push').mockImplementation(() => {})
+})
+
+describe('order card', () => {
+  it('shows the three entries with their counts and opens the order list by filter', async () => {
+    const { pinia, user } = withStore()
+    user.orderNum = { nopay: 3, nosend: 0, nocomment: 12 }
+    const w = mount(VtOrder, { global: { plugins: [pinia] } })
+    const entries = w.findAll('.vt-order-entry')
+    expect(entries.map((e) => e.get('.vt-order-text').text())).toEqual(['即将到账', '已经入账', '无效订单'])
+    expect(entries.map((e) => e.get('img').attributes('src'))).toEqual(['tab11', 'tab33', 'tab44'].map((n) => `${IMG_URL}/imgs/user/${n}.png`))
+    expect(entries.map((e) => e.find('.vt-order-badge').exists() ? e.get('.vt-order-badge').text() : '')).toEqual(['3', '', '12'])
+    for (const e of entries) await e.trigger('click')
+    expect(vi.mocked(Router.push).mock.calls.map((c) => c[0])).toEqual(
+      ['nopay', 'nosend', 'nocomment'].map((type) => ({ path: 'pages/order/list', query: { type } })),
+    )
+  })
+})
+
+describe('wallet card', () => {
+  it('shows the balances, zero when missing, and opens their screens', async () => {
+    const { pinia, user } = withStore()
+    user.userInfo = { money: '12.5', withdraw_profit: 3, score: 880 }
+    const w = mount(VtWallet, { global: { plugins: [pinia] } })
+    expect(w.findAll('.vt-wallet-value').map((v) => v.text())).toEqual(['12.50', '3.00', '880', '0.00'])
+    for (const c of w.findAll('.vt-wallet-cell')) await c.trigger('click')
+    await w.get('.vt-wallet-more').trigger('click')
+    expect(vi.mocked(Router.push).mock.calls.map((c) => (c[0] as { path: string }).path)).toEqual([
+      'pages/user/wallet/index',
+      'pages/user/wallet/profit-balance',
+      'pages/user/wallet/score-balance',
+      'pages/user/wallet/index',
+      'pages/user/wallet/log',
+    ])
+  })
+})

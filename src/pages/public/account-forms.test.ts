@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { api } from '@/services/api'
+import { getStored, KEYS } from '@/services/storage-keys'
+import { toast } from '@/services/toast'
+import { pageStack, Router } from '@/shell/router'
+import { useUserStore } from '@/stores/user'
+import { buttonByText, mountPage } from '@/test/mount-page'
+import Register from './register.vue'
+import Forgot from './forgot.vue'
+
+vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: vi.fn() }))
+vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
+const apiMock = vi.mocked(api)
+
+async function setup(comp: Component, path: string) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const signIn = vi.spyOn(useUserStore(), 'setTokenAndBack').mockResolvedValue()
+  const { wrapper } = await mountPage(comp, { path, pinia })
+  const fill = async (fields: Record<string, string>) => {
+    for (const [name, v] of Object.entries(fields)) await wrapper.get(`input[name=${name}]`).setValue(v)
+  }
+  return { wrapper, signIn, fill }
+}
+
+beforeEach(() => {
+  vi.restoreAllMocks()
+  vi.clearAllMocks()
+  localStorage.clear()
+})
+
+describe('registration', () => {
+  it('asks for a register code, registers and signs in with the returned token', async () => {
+    apiMock.mockResolvedValueOnce({ code: 1, msg: '', data: null } as never)
+    apiMock.mockResolvedValueOnce({ code: 1, msg: '', data: { userinfo: { id: 3, token: 'new-tok' } } } as never)
+    const { wrapper, signIn, fill } = await setup(Register, 'pages/public/register')
+    expect(wrapper.text()).toContain('注册')
+    await fill({ mobile: '13900000000' })
+    await buttonByText(wrapper, '获取验证码')!.trigger('click')
+    await fill({ code: '5678', password: 'secret1' })
+    await buttonByText(wrapper, '注册')!.trigger('click')
+    await flushPromises()
+    expect(apiMock.mock.calls).toEqual([
+      ['sms.send', { mobile: '13900000000', event: 'register' }],
+      ['user.register', { mobile: '13900000000', password: 'secret1', code: '5678' }],
+    ])
+    expect(signIn).toHaveBeenCalledWith('new-tok')
+    expect(getStored(KEYS.userId)).toBe(3)
+  })
+
+  it('also leaves the login screen it was opened from', async () => {
+    apiMock.mockResolvedValue({ code: 1, msg: '', data: { userinfo: { id: 3, token: 't' } } } as never)
+    const { wrapper, fill } = await setup(Register, 'pages/public/register')
+    vi.spyOn(pageStack, 'visible', 'get').mockReturnValue({ path: 'pages/public/login' } as never)
+    const back = vi.spyOn(pageStack, 'back').mockReturnValue(true)
+    await fill({ mobile: '1', code: '2', password: '3' })
+    await buttonByText(wrapper, '注册')!.trigger('click')
+    await flushPromises()
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [{}, '请输入手机号'],
+    [{ mobile: '139' }, '请输入验证码'],
+    [{ mobile: '139', code: '1' }, '请设置登录密码'],
+  ])('with %j missing fields it says %s and sends nothing', async (fields, message) => {
+    const { wrapper, fill } = await setup(Register, 'pages/public/register')
+    await fill(fields)
+    await buttonByText(wrapper, '注册')!.trigger('click')
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(apiMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('password recovery', () => {
+  it('resets the password with the resetpwd code and goes back', async () => {
+    apiMock.mockResolvedValue({ code: 1, msg: '', data: null } as never)
+    const back = vi.spyOn(Router, 'back').mockReturnValue(true)
+    const { wrapper, fill } = await setup(Forgot, 'pages/public/forgot')
+    await fill({ mobile: '13800138000' })
+    await buttonByText(wrapper, '获取验证码')!.trigger('click')
+    await fill({ captcha: '4321', newpassword: 'newpass' })
+    await buttonByText(wrapper, '确认修改')!.trigger('click')
+    await flushPromises()
+    expect(apiMock.mock.calls).toEqual([
+      ['sms.send', { mobile: '13800138000', event: 'resetpwd' }],
+      ['user.resetpwd', { mobile: '13800138000', newpassword: 'newpass', captcha: '4321' }],
+    ])
+    expect(toast).toHaveBeenCalled()
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('stays on a refused reset', async () => {
+    apiMock.mockResolvedValue({ code: 0, msg: '验证码不正确', data: null } as never)
+    const back = vi.spyOn(Router, 'back').mockReturnValue(true)
+    const { wrapper, fill } = await setup(Forgot, 'pages/public/forgot')
+    await fill({ mobile: '1', captcha: '2', newpassword: '3' })
+    await buttonByText(wrapper, '确认修改')!.trigger('click')
+    await flushPromises()
+    expect(back).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,219 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { api } from '@/services/api'
+import { post, TransportError } from '@/services/request'
+import { oneTap, share } from '@/platform'
+import { toast } from '@/services/toast'
+import { getStored, KEYS } from '@/services/storage-keys'
+import { useInitStore } from '@/stores/init'
+import { useUserStore } from '@/stores/user'
+import { Router } from '@/shell/router'
+import { BASE_URL } from '@/config'
+import { buttonByText, mountPage } from '@/test/mount-page'
+import Login from './login.vue'
+
+vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: vi.fn() }))
+vi.mock('@/services/request', async (orig) => ({ ...(await orig<typeof import('@/services/request')>()), post: vi.fn() }))
+vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/platform', async (orig) => {
+  const mod = await orig<typeof import('@/platform')>()
+  return {
+    ...mod,
+    oneTap: { authorize: vi.fn(), close: vi.fn() },
+    share: { ...mod.share, wechatAuthorize: vi.fn() },
+  }
+})
+
+const apiMock = vi.mocked(api)
+const postMock = vi.mocked(post)
+const loginReply = (id = 7, token = 'tok-7') => ({ code: 1, msg: '登录成功', data: { userinfo: { id, token } } })
+const refusal = (msg = '账号或密码错误') => ({ code: 0, msg, data: null })
+
+async function setup(o: { loginOther?: unknown; query?: Record<string, string> } = {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  if (o.loginOther !== undefined) useInitStore().initData = { info: { login_other: o.loginOther as number } }
+  const user = useUserStore()
+  const signIn = vi.spyOn(user, 'setTokenAndBack').mockResolvedValue()
+  const { wrapper } = await mountPage(Login, { path: 'pages/public/login', query: o.query, pinia })
+  return { wrapper, signIn }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+})
+
+describe('password login', () => {
+  it('sends the fields as typed and signs in with the reply token, keeping the user id', async () => {
+    apiMock.mockResolvedValue(loginReply(42, 'abc') as never)
+    const { wrapper, signIn } = await setup()
+    await wrapper.get('input[name=account]').setValue('13800138000')
+    await wrapper.get('input[name=password]').setValue('kivota123')
+    await buttonByText(wrapper, '登录')!.trigger('click')
+    await flushPromises()
+    expect(apiMock).toHaveBeenCalledWith('user.accountLogin', { account: '13800138000', password: 'kivota123' })
+    expect(signIn).toHaveBeenCalledWith('abc')
+    expect(getStored(KEYS.userId)).toBe(42)
+  })
+
+  it('sends empty fields as empty texts', async () => {
+    apiMock.mockResolvedValue(refusal() as never)
+    const { wrapper } = await setup()
+    await buttonByText(wrapper, '登录')!.trigger('click')
+    expect(apiMock).toHaveBeenCalledWith('user.accountLogin', { account: '', password: '' })
+  })
+
+  it.each([
+    ['a refusal', () => apiMock.mockResolvedValue(refusal() as never)],
+    ['a lost request', () => apiMock.mockRejectedValue(new TransportError('offline'))],
+  ])('after %s nothing changes and the fields keep what was typed', async (_name, arrange) => {
+    arrange()
+    const { wrapper, signIn } = await setup()
+    await wrapper.get('input[name=account]').setValue('138')
+    await buttonByText(wrapper, '登录')!.trigger('click')
+    await flushPromises()
+    expect(signIn).not.toHaveBeenCalled()
+    expect(getStored(KEYS.userId)).toBe('')
+    expect((wrapper.get('input[name=account]').element as HTMLInputElement).value).toBe('138')
+  })
+
+  it('opens registration and recovery, and offers recovery only in the password form', async () => {
+    const push = vi.spyOn(Router, 'push').mockImplementation(() => {})
+    const { wrapper } = await setup()
+    await buttonByText(wrapper, '立即注册')!.trigger('click')
+    await buttonByText(wrapper, '忘记密码')!.trigger('click')
+    expect(push.mock.calls.map((c) => c[0])).toEqual([
+      { path: 'pages/public/register', query: undefined },
+      { path: 'pages/public/forgot', query: undefined },
+    ])
+    await buttonByText(wrapper, '验证码登录')!.trigger('click')
+    expect(buttonByText(wrapper, '忘记密码')).toBeUndefined()
+    expect(buttonByText(wrapper, '立即注册')).toBeDefined()
+    push.mockRestore()
+  })
+})
+
+describe('SMS-code login', () => {
+  it('sends mobile and code to the mobile login and signs in like the password way', async () => {
+    apiMock.mockResolvedValue(loginReply(9, 'sms-tok') as never)
+    const { wrapper, signIn } = await setup()
+    await buttonByText(wrapper, '验证码登录')!.trigger('click')
+    await wrapper.get('input[name=mobile]').setValue('13800138000')
+    await wrapper.get('input[name=code]').setValue('1234')
+    await buttonByText(wrapper, '登录')!.trigger('click')
+    await flushPromises()
+    expect(apiMock).toHaveBeenCalledWith('user.mobileLogin', { mobile: '13800138000', code: '1234' })
+    expect(signIn).toHaveBeenCalledWith('sms-tok')
+    expect(getStored(KEYS.userId)).toBe(9)
+  })
+})
+
+describe('one-tap ways', () => {
+  it.each([1, '1'])('login_other %j shows only the two one-tap buttons', async (loginOther) => {
+    const { wrapper } = await setup({ loginOther })
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['', '微信一键登录', '本机一键登录'])
+    expect(wrapper.find('input').exists()).toBe(false)
+  })
+
+  it('without login_other shows the form and no one-tap buttons', async () => {
+    const { wrapper } = await setup({ loginOther: 0 })
+    expect(wrapper.find('input[name=account]').exists()).toBe(true)
+    expect(buttonByText(wrapper, '微信一键登录')).toBeUndefined()
+  })
+
+  it('one-tap success posts the authorisation without the token header, closes the sheet, then signs in', async () => {
+    vi.mocked(oneTap.authorize).mockResolvedValue({ access_token: 'at', openid: 'oid' })
+    const order: string[] = []
+    vi.mocked(oneTap.close).mockImplementation(() => void order.push('close'))
+    postMock.mockResolvedValue(loginReply(5, 'one-tap') as never)
+    const { wrapper, signIn } = await setup({ loginOther: '1' })
+    signIn.mockImplementation(async () => void order.push('signIn'))
+    await buttonByText(wrapper, '本机一键登录')!.trigger('click')
+    await flushPromises()
+    const sheet = vi.mocked(oneTap.authorize).mock.calls[0][0]
+    expect(sheet).toMatchObject({
+      mainButton: '本机号码一键登录',
+      otherButton: '其他登录方式',
+      agreementPrefix: '我已阅读并同意',
+      agreementTitle: '用户服务协议',
+      agreementSuffix: '并使用本机号码登录',
+      agreementChecked: true,
+    })
+    expect(sheet.agreementUrl).toMatch(/^https?:\/\//)
+    expect(postMock).toHaveBeenCalledWith(BASE_URL + '/addons/third/uni/oauth', { access_token: 'at', openid: 'oid' }, { withToken: false })
+    expect(order).toEqual(['close', 'signIn'])
+    expect(signIn).toHaveBeenCalledWith('one-tap')
+    expect(getStored(KEYS.userId)).toBe(5)
+  })
+
+  it.each([
+    ['refused by the backend', { access_token: 'at', openid: 'o' }, () => postMock.mockResolvedValue(refusal('号码认证失败') as never), '号码认证失败'],
+    ['cancelled on the sheet', undefined, () => {}, undefined],
+    ['lost on the way', { access_token: 'at', openid: 'o' }, () => postMock.mockRejectedValue(new TransportError('x')), undefined],
+  ])('one-tap %s closes the sheet and signs nobody in', async (_name, auth, arrange, toasted) => {
+    vi.mocked(oneTap.authorize).mockResolvedValue(auth)
+    arrange()
+    const { wrapper, signIn } = await setup({ loginOther: 1 })
+    await buttonByText(wrapper, '本机一键登录')!.trigger('click')
+    await flushPromises()
+    expect(oneTap.close).toHaveBeenCalledTimes(1)
+    expect(signIn).not.toHaveBeenCalled()
+    expect(getStored(KEYS.userId)).toBe('')
+    if (toasted) expect(toast).toHaveBeenCalledWith(toasted)
+    else expect(toast).not.toHaveBeenCalled()
+    if (!auth) expect(postMock).not.toHaveBeenCalled()
+  })
+
+  it('WeChat sign-in passes its token on and keeps no user id', async () => {
+    vi.mocked(share.wechatAuthorize).mockResolvedValue('wx-code')
+    postMock.mockResolvedValue({ code: 1, msg: '', data: { userinfo: { token: 'wx-tok' } } } as never)
+    const { wrapper, signIn } = await setup({ loginOther: 1 })
+    await buttonByText(wrapper, '微信一键登录')!.trigger('click')
+    await flushPromises()
+    expect(signIn).toHaveBeenCalledWith('wx-tok')
+    expect(getStored(KEYS.userId)).toBe('')
+  })
+
+  it('WeChat sign-in that yields nothing leaves the screen as it was', async () => {
+    vi.mocked(share.wechatAuthorize).mockResolvedValue(undefined)
+    const { wrapper, signIn } = await setup({ loginOther: 1 })
+    await buttonByText(wrapper, '微信一键登录')!.trigger('click')
+    await flushPromises()
+    expect(signIn).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(buttonByText(wrapper, '本机一键登录')).toBeDefined()
+  })
+})
+
+describe('opening the screen', () => {
+  it('with a token query the backend knows, signs that token in without a tap', async () => {
+    postMock.mockResolvedValue({ code: 1, msg: '', data: { id: 7 } } as never)
+    const { signIn } = await setup({ query: { token: 'from-link' } })
+    await flushPromises()
+    expect(postMock).toHaveBeenCalledWith(expect.stringMatching(/\/addons\/vantel\/user\/info$/), {}, { token: 'from-link' })
+    expect(signIn).toHaveBeenCalledTimes(1)
+    expect(signIn).toHaveBeenCalledWith('from-link')
+    expect(apiMock).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['unknown to the backend', () => postMock.mockResolvedValue({ code: 401, msg: '请先登录', data: null } as never)],
+    ['not checkable for lack of network', () => postMock.mockRejectedValue(new TransportError('x'))],
+  ])('with a token query %s, keeps nobody signed in', async (_, answer) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    answer()
+    const { signIn } = await setup({ query: { token: 'forged' } })
+    await flushPromises()
+    expect(signIn).not.toHaveBeenCalled()
+    expect(getStored(KEYS.token)).toBe('')
+    err.mockRestore()
+  })
+
+  it('shows the stored logo', async () => {
+    localStorage.setItem('sysInfo', JSON.stringify({ logo: 'http://img.test/logo.png' }))
+    const { wrapper } = await setup()
+    expect(wrapper.get('.login-logo img').attributes('src')).toBe('http://img.test/logo.png')
+  })
+})

@@ -1,0 +1,289 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { API_URL, BASE_URL } from '@/config'
+import { Router } from '@/shell/router'
+import { resolveTarget } from '@/shell/route-target'
+import { useInitStore } from '@/stores/init'
+import { useUserStore } from '@/stores/user'
+import type { GoodsRow } from './endpoints'
+import { TransportError } from './request'
+import { buyTaobaoGoods, isLinked, linkTaobao, shareTaobaoGoods } from './taobao'
+
+const h = vi.hoisted(() => {
+  const store = new Map<string, unknown>()
+  const listeners: { fn: () => void; removed: boolean }[] = []
+  return {
+    store,
+    listeners,
+    alibc: {
+      topAuth: vi.fn(),
+      login: vi.fn(),
+      openByCode: vi.fn(async () => ({ status: 1 })),
+      addListener: vi.fn(async (_event: string, fn: () => void) => {
+        const l = { fn, removed: false }
+        listeners.push(l)
+        return { remove: async () => void (l.removed = true) }
+      }),
+    },
+    post: vi.fn(),
+    shareWeb: vi.fn(async () => true),
+    toast: vi.fn(),
+  }
+})
+
+vi.mock('@/plugins/alibc', async (orig) => ({ ...(await orig<typeof import('@/plugins/alibc')>()), Alibc: h.alibc }))
+vi.mock('@/services/request', async (orig) => ({ ...(await orig<typeof import('./request')>()), post: h.post }))
+vi.mock('@/services/toast', () => ({ toast: h.toast }))
+vi.mock('@/platform', async (orig) => ({
+  ...(await orig<typeof import('@/platform')>()),
+  storage: {
+    init: async () => {},
+    get: (k: string) => h.store.get(k),
+    set: (k: string, v: unknown) => void h.store.set(k, v),
+    remove: (k: string) => void h.store.delete(k),
+  },
+  share: { shareWeb: h.shareWeb },
+}))
+
+const OAUTH = BASE_URL + '/addons/third/taobao/oauth'
+const CONNECT = BASE_URL + '/addons/third/taobao/connect'
+const POSTER = API_URL + 'goods/poster'
+
+const AUTH_RECORD = { access_token: 'tb-at', taobao_user_id: '2200000000001' }
+const LOGIN_RECORD = { open_id: 'tb-open-1', nick: 'kivo_tb' }
+
+type Reply = { code: number; msg?: string; data?: unknown } | Error
+/** Answers direct requests by address; a list answers in turn and repeats its last entry. */
+function backend(replies: Record<string, Reply | Reply[]>) {
+  const used: Record<string, number> = {}
+  h.post.mockImplementation(async (url: string) => {
+    const r = replies[url]
+    if (!r) throw new Error('unexpected request ' + url)
+    const list = Array.isArray(r) ? r : [r]
+    const i = Math.min(used[url] ?? 0, list.length - 1)
+    used[url] = (used[url] ?? 0) + 1
+    const reply = list[i]
+    if (reply instanceof Error) throw reply
+    return { msg: '', data: null, ...reply }
+  })
+}
+
+/** topAuth answers "not logged in" for the first `loggedOutFor` calls, then the authorisation record. */
+function taobaoAccount(loggedOutFor: number, loginSucceeds = true) {
+  let calls = 0
+  h.alibc.topAuth.mockImplementation(async () => (calls++ < loggedOutFor ? { status: 0 } : { status: 1, data: AUTH_RECORD }))
+  h.alibc.login.mockImplementation(async () => (loginSucceeds ? { status: true, data: LOGIN_RECORD } : { status: false }))
+}
+
+const goods = (over: Partial<GoodsRow> = {}): GoodsRow => ({ id: 11, goods_id: '6001234', type: 0, maxRate: 45, commission: '3.20', ...over })
+const urls = () => h.post.mock.calls.map((c) => c[0])
+const connected = { code: 1, data: { special_id: 2600000007, relation_id: 2700000007 } }
+const posterReply = (n: number) => ({ code: 1, data: { url: `https://s.kv/${n}`, title: `T${n}`, summary: `S${n}`, image: `https://img/${n}.png` } })
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  h.store.clear()
+  h.listeners.length = 0
+  useInitStore().initData = { info: { app_key: 'ak-1', logo: 'https://logo.png', name: 'Kivota', pid: 'mm_1_2_3' } }
+  useUserStore().userInfo = { id: 7 }
+  vi.spyOn(Router, 'push').mockImplementation(() => {})
+})
+
+describe('isLinked', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [0, false],
+    ['0', false],
+    [5, true],
+    ['2600000007', true],
+  ])('%j → %s', (id, linked) => {
+    expect(isLinked(id)).toBe(linked)
+  })
+})
+
+describe('linking the Taobao account', () => {
+  it('an account already logged in to Taobao connects and opens the goods page', async () => {
+    taobaoAccount(0)
+    backend({ [CONNECT]: connected, [POSTER]: posterReply(1) })
+
+    await expect(linkTaobao('buy', goods())).resolves.toBe(true)
+
+    expect(h.alibc.topAuth).toHaveBeenCalledWith({ appkey: 'ak-1', image: 'https://logo.png', appname: 'Kivota' })
+    expect(h.alibc.login).not.toHaveBeenCalled()
+    expect(h.post).toHaveBeenCalledWith(CONNECT, AUTH_RECORD)
+    expect(useUserStore().userInfo).toMatchObject({ id: 7, special_id: 2600000007, relation_id: 2700000007 })
+    expect(h.post).toHaveBeenCalledWith(POSTER, { item_id: '6001234', type: 0 })
+    expect(h.alibc.openByCode).toHaveBeenCalledWith({
+      code: 'suite://bc.suite.basic/bc.template.detail',
+      item_id: '6001234',
+      relationId: '',
+      pid: 'mm_1_2_3',
+      couponActivityId: '',
+      pageType: 'agent',
+      vegasCode: '',
+      flRate: '45',
+      dlRate: '1000',
+      maxDlRate: '1000',
+    })
+  })
+
+  it('a user not logged in to Taobao signs in, the backend takes the sign-in, and the run starts again', async () => {
+    taobaoAccount(1)
+    backend({ [OAUTH]: { code: 1 }, [CONNECT]: connected, [POSTER]: posterReply(1) })
+
+    await expect(linkTaobao('buy', goods())).resolves.toBe(true)
+
+    expect(h.alibc.topAuth).toHaveBeenCalledTimes(2)
+    expect(h.post).toHaveBeenCalledWith(OAUTH, LOGIN_RECORD)
+    expect(urls().indexOf(OAUTH)).toBeLessThan(urls().indexOf(CONNECT))
+    expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the Taobao login is refused', false, { code: 1 }, '登录失败！'],
+    ['the backend refuses the Taobao sign-in', true, { code: 0, msg: '淘宝登录信息无效' }, '淘宝登录信息无效'],
+  ])('%s: a toast, no connect', async (_case, loginSucceeds, oauthReply, message) => {
+    taobaoAccount(1, loginSucceeds)
+    backend({ [OAUTH]: oauthReply, [CONNECT]: connected })
+
+    await expect(linkTaobao('buy', goods())).resolves.toBe(false)
+
+    expect(h.toast).toHaveBeenCalledWith(message)
+    expect(urls()).not.toContain(CONNECT)
+    expect(h.alibc.openByCode).not.toHaveBeenCalled()
+  })
+
+  it('a refused connect shows its message and leaves the ids as they were', async () => {
+    useUserStore().userInfo = { id: 7, special_id: 0, relation_id: null }
+    taobaoAccount(0)
+    backend({ [CONNECT]: { code: 0, msg: '淘宝授权失败，请重新授权' } })
+
+    await expect(linkTaobao('buy', goods())).resolves.toBe(false)
+
+    expect(h.toast).toHaveBeenCalledWith('淘宝授权失败，请重新授权')
+    expect(useUserStore().userInfo).toEqual({ id: 7, special_id: 0, relation_id: null })
+    expect(h.alibc.openByCode).not.toHaveBeenCalled()
+  })
+
+  it('gives up after three sign-ins that still leave Taobao logged out', async () => {
+    taobaoAccount(Infinity)
+    backend({ [OAUTH]: { code: 1 } })
+
+    await expect(linkTaobao('buy', goods())).resolves.toBe(false)
+
+    expect(h.alibc.login).toHaveBeenCalledTimes(3)
+    expect(h.alibc.topAuth).toHaveBeenCalledTimes(4)
+    expect(h.toast).toHaveBeenCalledWith('淘宝授权未完成，请稍后重试')
+    expect(urls()).not.toContain(CONNECT)
+  })
+
+  it('a request without reply ends the run silently', async () => {
+    taobaoAccount(0)
+    backend({ [CONNECT]: new TransportError('offline') })
+
+    await expect(linkTaobao('buy', goods())).resolves.toBe(false)
+
+    expect(h.toast).not.toHaveBeenCalled()
+    expect(useUserStore().userInfo.special_id).toBeUndefined()
+  })
+
+  it('linking for a share opens the goods poster instead of the goods page', async () => {
+    taobaoAccount(0)
+    backend({ [CONNECT]: connected })
+
+    await linkTaobao('share', goods({ type: '0', goods_id: 6009, commission: '8.80' }))
+
+    expect(resolveTarget(vi.mocked(Router.push).mock.calls[0][0])).toEqual({
+      path: 'pages/public/poster/index',
+      query: { posterType: 'tgoods', id: '6009', type: '0', commission: '8.80' },
+    })
+    expect(h.alibc.openByCode).not.toHaveBeenCalled()
+  })
+
+  it('from the clipboard popup only the goods page opens: no share texts, no share on return', async () => {
+    taobaoAccount(0)
+    backend({ [CONNECT]: connected })
+
+    await linkTaobao('buy', goods(), 'clipboard')
+
+    expect(urls()).toEqual([CONNECT])
+    expect(h.alibc.addListener).not.toHaveBeenCalled()
+    expect(h.alibc.openByCode).toHaveBeenCalledWith(expect.objectContaining({ item_id: '6001234', flRate: '45' }))
+  })
+})
+
+describe('buying and sharing by the linking state', () => {
+  it.each([
+    ['special id set, relation id 0: buys at once', { special_id: 5, relation_id: 0 }, 'buy', false],
+    ['special id set, relation id 0: must link before sharing', { special_id: 5, relation_id: 0 }, 'share', true],
+    ['special id "0": must link before buying', { special_id: '0', relation_id: 9 }, 'buy', true],
+    ['relation id set: shares at once', { special_id: null, relation_id: 9 }, 'share', false],
+  ] as const)('%s', async (_case, ids, action, links) => {
+    useUserStore().userInfo = { id: 7, ...ids }
+    taobaoAccount(0)
+    backend({ [CONNECT]: connected, [POSTER]: posterReply(1) })
+
+    await (action === 'buy' ? buyTaobaoGoods(goods()) : shareTaobaoGoods(goods()))
+
+    expect(h.alibc.topAuth).toHaveBeenCalledTimes(links ? 1 : 0)
+    if (action === 'buy') expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
+    else expect(resolveTarget(vi.mocked(Router.push).mock.calls[0][0]).path).toBe('pages/public/poster/index')
+  })
+})
+
+describe('the share after coming back from Taobao', () => {
+  beforeEach(() => {
+    useUserStore().userInfo = { id: 7, special_id: 5, relation_id: 9 }
+  })
+
+  it('shares to a WeChat chat with the share texts of the goods bought last', async () => {
+    backend({ [POSTER]: [posterReply(1), posterReply(2)] })
+
+    await buyTaobaoGoods(goods({ goods_id: '1001' }))
+    await flushPromises()
+    await buyTaobaoGoods(goods({ goods_id: '1002' }))
+    await flushPromises()
+
+    // The first purchase's listener was taken away; only the last one shares.
+    expect(h.listeners.map((l) => l.removed)).toEqual([true, false])
+    h.listeners[1].fn()
+    await flushPromises()
+    expect(h.shareWeb).toHaveBeenCalledTimes(1)
+    expect(h.shareWeb).toHaveBeenCalledWith({ scene: 'session', href: 'https://s.kv/2', title: 'S2', summary: 'T2', imageUrl: 'https://img/2.png' })
+
+    // One return, one share.
+    h.listeners[1].fn()
+    await flushPromises()
+    expect(h.shareWeb).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the earlier share texts when the share info fails, and still opens the page', async () => {
+    backend({ [POSTER]: [posterReply(1), new TransportError('offline')] })
+
+    await buyTaobaoGoods(goods({ goods_id: '1001' }))
+    await flushPromises()
+    await buyTaobaoGoods(goods({ goods_id: '1002' }))
+    await flushPromises()
+    h.listeners.at(-1)!.fn()
+    await flushPromises()
+
+    expect(h.alibc.openByCode).toHaveBeenCalledTimes(2)
+    expect(h.shareWeb).toHaveBeenCalledWith(expect.objectContaining({ href: 'https://s.kv/1', title: 'S1' }))
+  })
+
+  it('shares nothing while no share link was ever stored', async () => {
+    backend({ [POSTER]: { code: 0, msg: '商品不存在' } })
+
+    await buyTaobaoGoods(goods())
+    await flushPromises()
+    h.listeners[0].fn()
+    await flushPromises()
+
+    expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
+    expect(h.shareWeb).not.toHaveBeenCalled()
+  })
+})
