@@ -70,3 +70,17 @@ export async function phonePage(
 export function visibleScreen(page: Page, path: string) {
   return page.locator(`.kv-page[data-page="${path}"]:visible`)
 }
+
+/** Opens the app at an address and closes the start-up notice, as a user would. */
+export async function openApp(page: Page, url: string, screen: string) {
+  await page.goto(url)
+  await visibleScreen(page, screen).waitFor()
+  const ok = page.getByRole('button', { name: '我知道了' })
+  try {
+    await ok.waitFor({ timeout: 3000 })
+    await ok.click()
+    await ok.waitFor({ state: 'hidden' })
+  } catch {
+    // no notice this time
+  }
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { PAGES, TAB_BAR } from '../src/pages'
-import { launchChromium, PHONE, phonePage, visibleScreen } from './browser'
+import { launchChromium, openApp, PHONE, phonePage, visibleScreen } from './browser'
 
 const origin = inject('origin')
 let browser: Browser
@@ -60,8 +60,7 @@ describe('tab bar and browser history', () => {
   it('switches tabs, marks the selected one and keeps the address in step', async () => {
     await withContext(async (ctx) => {
       const { page, errors } = await phonePage(ctx)
-      await page.goto(`${origin}/#/`)
-      await visibleScreen(page, 'pages/index/index').waitFor()
+      await openApp(page, `${origin}/#/`, 'pages/index/index')
       for (const tab of TAB_BAR.list) {
         await page.locator('.kv-tab:visible', { hasText: tab.text }).click()
         await visibleScreen(page, tab.path).waitFor()
@@ -101,8 +100,7 @@ describe('push notifications', () => {
   it('a tapped notification opens its page once; an unknown or script page is refused', async () => {
     await withContext(async (ctx) => {
       const { page, errors } = await phonePage(ctx)
-      await page.goto(`${origin}/#/`)
-      await visibleScreen(page, 'pages/index/index').waitFor()
+      await openApp(page, `${origin}/#/`, 'pages/index/index')
       // Coming back to the foreground registers the listener again; it must not pile up.
       for (let i = 0; i < 3; i++) {
         await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
