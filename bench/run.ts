@@ -5,7 +5,7 @@
  */
 import { writeFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchChromium, PHONE } from '../e2e/browser'
+import { launchChromium, openApp, PHONE } from '../e2e/browser'
 import { startBackend } from '../e2e/server'
 
 const RUNS = 5
@@ -122,7 +122,7 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
   await ctx.addInitScript((p) => localStorage.setItem('kivota:device', JSON.stringify(p)), profile)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
-  await page.goto(origin + '/#/', { waitUntil: 'load' })
+  await openApp(page, origin + '/#/', 'pages/index/index')
   await page.locator('[data-goods-card]').first().waitFor({ timeout: 60000 })
   const heap: number[] = []
   const cards = () => page.locator('[data-goods-card]').count()
@@ -139,14 +139,15 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
   }
   const total = await cards()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const frames: number[] = await page.evaluate(async () => {
-    const el = document.querySelector('.kv-page[data-page="pages/index/index"] .kv-page-body') as HTMLElement
+  // A text, so the bundler's helpers do not leak into the page.
+  const frames: number[] = await page.evaluate(`(async () => {
+    const el = document.querySelector('.kv-page[data-page="pages/index/index"] .kv-page-body')
     el.scrollTop = 0
-    const out: number[] = []
+    const out = []
     let last = performance.now()
     const end = last + 4000
-    await new Promise<void>((done) => {
-      const step = (t: number) => {
+    await new Promise((done) => {
+      const step = (t) => {
         out.push(t - last)
         last = t
         el.scrollTop += 40
@@ -156,7 +157,7 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
       requestAnimationFrame(step)
     })
     return out.slice(1)
-  })
+  })()`)
   await ctx.close()
   return { total, frames, heap }
 }

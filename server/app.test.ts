@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { fixture, type Fixture } from './test-helpers.ts'
+import { GOODS_PER_PLATFORM, PLATFORMS } from './catalog.ts'
 
 const open: Fixture[] = []
 const make = (opts: Parameters<typeof fixture>[0] = {}) => {
@@ -25,7 +26,7 @@ describe('the database', () => {
     const again = buildApp({ dbFile: f.dbFile, dataDir: f.dir, demoPassword: 'changed-later' })
     try {
       const db = again.db
-      expect(db.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual({ n: 240 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual({ n: GOODS_PER_PLATFORM * PLATFORMS.length })
       expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
       expect(db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '改过的名字' })
       expect(db.prepare('SELECT COUNT(*) AS n FROM push_devices').get()).toEqual({ n: 1 })

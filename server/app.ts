@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync, openSync, readSync, closeSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
@@ -93,6 +94,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     jsonParser(req, body as string, done)
   })
 
+  // Scripts, styles and JSON travel compressed; pictures are already compact.
+  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1024 } })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -137,7 +140,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     dotfiles: 'deny',
   })
   if (opts.distDir && existsSync(opts.distDir)) {
-    app.register(fastifyStatic, { root: resolve(opts.distDir), prefix: '/', index: 'index.html', decorateReply: false })
+    app.register(fastifyStatic, {
+      root: resolve(opts.distDir),
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: false,
+      // Built files carry their hash in the name; the page itself must always be asked for anew.
+      setHeaders: (res, path) =>
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   }
 
   registerIndex(app, ctx)

@@ -101,7 +101,7 @@ export const PLATFORMS = [
   { code: 3, name: '唯品会', shopSuffix: ['唯品会特卖', '品牌特卖'] },
 ] as const
 
-export const GOODS_PER_PLATFORM = 60
+export const GOODS_PER_PLATFORM = 300
 export const GOODS_PICTURE_VARIANTS = 4
 export const SHOP_LOGOS = 12
 export const AVATARS = 4

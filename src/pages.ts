@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import HomePage from './pages/index/index.vue'
 
 /**
  * What a screen does with the clipboard popup and the behaviour channel:
@@ -32,10 +33,12 @@ export interface PageDef extends Omit<PageRow, 'clipboard'> {
 }
 
 const placeholder = () => import('./shell/page-placeholder.vue')
+// The entry screen ships with the app itself: one round trip less before the first paint.
+const home = () => Promise.resolve({ default: HomePage })
 
 // Screens in the order the app package lists them.
 const rows = [
-  { path: 'pages/index/index', title: '', custom: true, clipboard: 'check', load: () => import('./pages/index/index.vue') },
+  { path: 'pages/index/index', title: '', custom: true, clipboard: 'check', load: home },
   { path: 'pages/public/course', title: '省钱攻略', clipboard: 'check-keep', load: placeholder },
   { path: 'pages/user/sign/index', title: '签到中心', load: placeholder },
   { path: 'pages/index/category', title: '分类', clipboard: 'check', load: placeholder },

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fixture, type Fixture } from '../test-helpers.ts'
+import { GOODS_PER_PLATFORM, PLATFORMS } from '../catalog.ts'
+
+const TOTAL = GOODS_PER_PLATFORM * PLATFORMS.length
 
 let f: Fixture
 beforeAll(() => {
@@ -15,17 +18,17 @@ describe('goods.lists', () => {
   it('pages through every goods with 20 per page', async () => {
     const r = await f.post('goods/lists', { page: 1, type: -1, category_id: 0 })
     expect(r.code).toBe(1)
-    expect(r.data).toMatchObject({ total: 240, per_page: 20, current_page: 1, last_page: 12 })
+    expect(r.data).toMatchObject({ total: TOTAL, per_page: 20, current_page: 1, last_page: TOTAL / 20 })
     expect(r.data.data).toHaveLength(20)
-    const last = await f.post('goods/lists', { page: 12, type: -1, category_id: 0 })
+    const last = await f.post('goods/lists', { page: TOTAL / 20, type: -1, category_id: 0 })
     expect(last.data.data).toHaveLength(20)
-    const beyond = await f.post('goods/lists', { page: 13, type: -1 })
+    const beyond = await f.post('goods/lists', { page: TOTAL / 20 + 1, type: -1 })
     expect(beyond.data.data).toEqual([])
     const ids = new Set<number>()
-    for (let page = 1; page <= 12; page++) {
+    for (let page = 1; page <= TOTAL / 20; page++) {
       for (const g of (await f.post('goods/lists', { page, type: -1 })).data.data) ids.add(g.id)
     }
-    expect(ids.size).toBe(240)
+    expect(ids.size).toBe(TOTAL)
   })
 
   it('answers goods records with absolute pictures and consistent money', async () => {
@@ -50,7 +53,7 @@ describe('goods.lists', () => {
     ['2', /^\d{10}$/],
   ])('filters by platform %j', async (type, idPattern) => {
     const r = await f.post('goods/lists', { page: 1, type })
-    expect(r.data.total).toBe(60)
+    expect(r.data.total).toBe(GOODS_PER_PLATFORM)
     for (const g of r.data.data) {
       expect(g.type).toBe(Number(type))
       expect(g.goods_id).toMatch(idPattern)
@@ -71,7 +74,7 @@ describe('goods.lists', () => {
     for (const g of two.data.data) expect(g.title).toMatch(/蓝牙.*耳机|耳机.*蓝牙/)
     const none = await f.post('goods/lists', { page: 1, type: -1, keywords: "'; DROP TABLE goods; --" })
     expect(none.data).toMatchObject({ total: 0, last_page: 1, data: [] })
-    expect((await f.post('goods/lists', { page: 1, type: -1 })).data.total).toBe(240)
+    expect((await f.post('goods/lists', { page: 1, type: -1 })).data.total).toBe(TOTAL)
   })
 
   it('selects goods by the backend ids', async () => {
@@ -94,7 +97,7 @@ describe('goods.lists', () => {
 
   it('takes the platform from the order record when type is absent', async () => {
     const r = await f.post('goods/lists', { page: 1, order: { defaultOrder: 3, priceOrder: 0, salesOrder: 0, newProdcutOrder: 0 } })
-    expect(r.data.total).toBe(60)
+    expect(r.data.total).toBe(GOODS_PER_PLATFORM)
     expect(r.data.data[0].type).toBe(3)
   })
 
@@ -118,7 +121,7 @@ describe('goods.lists', () => {
 
   it('accepts an empty body', async () => {
     const res = await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', headers: { 'content-type': 'application/json' }, payload: '' })
-    expect(res.json()).toMatchObject({ code: 1, data: { current_page: 1, total: 240 } })
+    expect(res.json()).toMatchObject({ code: 1, data: { current_page: 1, total: TOTAL } })
   })
 })
 

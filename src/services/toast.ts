@@ -1,6 +1,14 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+// The toast kit is loaded on first use so its styles stay off the start-up path.
+let kit: Promise<typeof import('vant')['showToast']> | null = null
+
+function loadToast() {
+  kit ??= Promise.all([import('vant/es/toast/index.mjs'), import('vant/es/toast/style/index.mjs')]).then(([m]) => m.showToast)
+  return kit
+}
 
 export function toast(text: string): void {
-  if (text) showToast({ message: text, duration: 2000 })
+  if (!text) return
+  void loadToast()
+    .then((show) => show({ message: text, duration: 2000 }))
+    .catch((e) => console.error('[toast] unavailable', e))
 }

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { album, images } from '@/platform'
 import { Router } from '@/shell/router'
 import { classifyLink } from './links'
@@ -73,6 +71,10 @@ export const tools = {
     return true
   },
   previewImage(urls: string[], index = 0): void {
-    if (urls.length) showImagePreview({ images: urls, startPosition: index })
+    if (!urls.length) return
+    // Loaded on first use: the preview brings its own kit of styles.
+    void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(([m]) =>
+      m.showImagePreview({ images: urls, startPosition: index }),
+    )
   },
 }
