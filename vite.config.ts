@@ -1,13 +1,65 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 
 const backend = `http://127.0.0.1:${process.env.PORT || 8787}`
+
+/**
+ * Asks for the decoration templates, and then the first goods feed of the home template, while
+ * the app's code is still on its way. The request layer takes these replies instead of asking
+ * again; they carry the same address, body and token header as its own requests.
+ */
+function earlyReplies(): Plugin {
+  const api = String(process.env.VITE_BASE_URL || '').replace(/\/+$/, '') + '/addons/vantel/'
+  const script = `(function(){try{var t=localStorage.getItem('token');t=t?JSON.parse(t):'';
+var h={'Content-Type':'application/json',token:typeof t==='string'?t:String(t)};
+var post=function(p,b){return fetch(${JSON.stringify(api)}+p,{method:'POST',headers:h,body:JSON.stringify(b)})};
+var e=window.__kvEarly={};var tpl=e['index.template']=post('index/template',{});
+tpl.then(function(r){return r.clone().json()}).then(function(j){var home=j&&j.code==1&&j.data&&j.data.home;
+for(var i=0;home&&i<home.length;i++){var s=home[i];if(!s||(s.type!=='goods-list'&&s.type!=='goods-group'))continue;
+var c=s.content||{};if(c.id!==undefined&&c.id!==null&&c.id!==''&&!c.ids){var b={category_id:c.id,page:1,type:-1};
+e['goods.lists '+JSON.stringify(b)]=post('goods/lists',b)}break}}).catch(function(){})}catch(x){}})()`
+  return {
+    name: 'kivota-early-replies',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head-prepend' }],
+  }
+}
 const proxied = ['/addons', '/uni', '/index/index', '/sug', '/ops']
 
+/** Writes .br and .gz copies of the built text files, so the server sends them at full strength. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kivota-precompress',
+    apply: 'build',
+    configResolved: (c) => void (outDir = c.build.outDir),
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]))
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|svg|json)$/.test(file)) continue
+        const data = readFileSync(file)
+        if (data.length < 1024) continue
+        writeFileSync(file + '.br', brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(file + '.gz', gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), earlyReplies(), precompress()],
+  // Every component is written with setup functions; the options API is dead weight here.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: {
@@ -40,6 +92,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
+          // The tests read the page table, which brings the entry screen and its styles along.
+          server: { deps: { inline: ['vant'] } },
           testTimeout: 90000,
           hookTimeout: 90000,
         },

@@ -42,11 +42,14 @@ const CARD_WATCH = `
       }
       return false
     }
+    // The card counts from the frame that draws it.
+    const mark = () => requestAnimationFrame(() => { window.__firstCard ??= performance.now() })
+    let marked = false
     const mo = new MutationObserver(() => {
-      if (!window.__firstCard && seen()) { window.__firstCard = performance.now(); mo.disconnect() }
+      if (!marked && seen()) { marked = true; mo.disconnect(); mark() }
     })
     document.addEventListener('DOMContentLoaded', () => {
-      if (seen()) window.__firstCard = performance.now()
+      if (seen()) { marked = true; mark() }
       else mo.observe(document.body, { childList: true, subtree: true, attributes: true })
     })
   })()`

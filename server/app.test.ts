@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { fixture, type Fixture } from './test-helpers.ts'
@@ -90,5 +91,26 @@ describe('pages', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<title>Kivota</title>')
     expect((await base.app.inject({ url: '/' })).statusCode).toBe(404)
+  })
+
+  it('sends built scripts pre-compressed and the page itself compressed, and always asks for the page anew', async () => {
+    const base = make()
+    const dist = join(base.dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    const page = '<!doctype html><title>Kivota</title>' + '<p>补贴</p>'.repeat(200)
+    writeFileSync(join(dist, 'index.html'), page)
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)'.repeat(200))
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js.br'), brotliCompressSync('console.log(1)'.repeat(200)))
+    const f = make({ distDir: dist })
+    const js = await f.app.inject({ url: '/assets/app-1a2b.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(js.statusCode).toBe(200)
+    expect(js.headers['content-encoding']).toBe('br')
+    expect(js.headers['cache-control']).toContain('immutable')
+    expect(brotliDecompressSync(js.rawPayload).toString()).toBe('console.log(1)'.repeat(200))
+    const html = await f.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(html.statusCode).toBe(200)
+    expect(html.headers['content-encoding']).toBe('gzip')
+    expect(html.headers['cache-control']).toBe('no-cache')
+    expect(gunzipSync(html.rawPayload).toString()).toBe(page)
   })
 })

@@ -140,14 +140,24 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     dotfiles: 'deny',
   })
   if (opts.distDir && existsSync(opts.distDir)) {
+    const dist = resolve(opts.distDir)
+    // Built files carry their hash in the name and ship pre-compressed; the page itself is asked for anew.
     app.register(fastifyStatic, {
-      root: resolve(opts.distDir),
+      root: join(dist, 'assets'),
+      prefix: '/assets/',
+      decorateReply: false,
+      preCompressed: true,
+      index: false,
+      maxAge: '365d',
+      immutable: true,
+    })
+    app.register(fastifyStatic, {
+      root: dist,
       prefix: '/',
       index: 'index.html',
       decorateReply: false,
-      // Built files carry their hash in the name; the page itself must always be asked for anew.
-      setHeaders: (res, path) =>
-        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
     })
   }
 

@@ -2,12 +2,13 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
-import { app as device, storage } from './platform'
+import { app as device, initPlatform, storage } from './platform'
 import { bindBrowserHistory, openInitialScreen } from './shell/browser-history'
 import { foreground, launch } from './shell/launch'
 import { pageStack } from './shell/router'
 
 async function start() {
+  await initPlatform()
   await storage.init()
   device.launchOptions()
   const vueApp = createApp(App)

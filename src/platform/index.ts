@@ -1,11 +1,34 @@
 import { Capacitor } from '@capacitor/core'
-import { nativePlatform } from './native'
 import { webPlatform } from './web'
 import type { Platform } from './types'
 
 export type * from './types'
 
-/** The device services, chosen once: native inside the Capacitor app, the stand-ins in a browser. */
-export const platform: Platform = Capacitor.isNativePlatform() ? nativePlatform : webPlatform
+// The web stand-ins answer until `initPlatform` has loaded the native services inside the app;
+// browsers never download the native code.
+let active: Platform = webPlatform
 
-export const { storage, clipboard, system, network, badge, privacy, app, opener, share, album, images, oneTap } = platform
+/** Chooses the device services once, before anything reads storage. */
+export async function initPlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) active = (await import('./native')).nativePlatform
+}
+
+function forward<K extends keyof Platform>(key: K): Platform[K] {
+  return new Proxy({} as Platform[K], {
+    get: (_, prop) => (active[key] as Record<string | symbol, unknown>)[prop],
+  })
+}
+
+export const platform: Platform = new Proxy({} as Platform, { get: (_, key) => active[key as keyof Platform] })
+export const storage = forward('storage')
+export const clipboard = forward('clipboard')
+export const system = forward('system')
+export const network = forward('network')
+export const badge = forward('badge')
+export const privacy = forward('privacy')
+export const app = forward('app')
+export const opener = forward('opener')
+export const share = forward('share')
+export const album = forward('album')
+export const images = forward('images')
+export const oneTap = forward('oneTap')

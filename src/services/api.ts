@@ -3,6 +3,7 @@ import { endpointPath, QUIET_ENDPOINTS, type EndpointName, type ParamsOf, type R
 import { openLoginPrompt } from './login-prompt'
 import { NOT_SIGNED_IN, post, type Envelope } from './request'
 import { toast } from './toast'
+import { takeEarly } from './early'
 
 export { TransportError, type Envelope } from './request'
 
@@ -15,7 +16,8 @@ export async function api<N extends EndpointName>(
   name: N,
   ...params: ParamsOf<N> extends void ? [params?: Record<string, unknown>] : [params: ParamsOf<N>]
 ): Promise<Envelope<ReplyOf<N>>> {
-  const res = await post<ReplyOf<N>>(API_URL + endpointPath(name), params[0] ?? {})
+  const early = takeEarly(name, params[0] as Record<string, unknown> | undefined)
+  const res = await post<ReplyOf<N>>(API_URL + endpointPath(name), params[0] ?? {}, { early })
   if (res.code === NOT_SIGNED_IN) openLoginPrompt()
   else if (res.code !== 1 && !QUIET_ENDPOINTS.has(name)) toast(res.msg)
   return res

@@ -35,16 +35,18 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
 export interface PostOptions {
   /** Send the stored sign-in token as the `token` header (the default). */
   withToken?: boolean
+  /** A reply already under way for exactly this request. */
+  early?: Promise<Response>
   /** Send this token instead of the stored one. */
   token?: string
   timeout?: number
 }
 
-async function send(url: string, init: RequestInit, timeout = NETWORK_TIMEOUT): Promise<unknown> {
+async function send(url: string, init: RequestInit, timeout = NETWORK_TIMEOUT, early?: Promise<Response>): Promise<unknown> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    const res = await (early ?? fetch(url, { ...init, signal: ctrl.signal }))
     const text = await res.text()
     try {
       return JSON.parse(text)
@@ -65,7 +67,7 @@ export async function post<T = unknown>(url: string, body: unknown = {}, opts: P
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (opts.token !== undefined) headers.token = opts.token
   else if (opts.withToken !== false) headers.token = getToken()
-  return toEnvelope<T>(await send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, opts.timeout))
+  return toEnvelope<T>(await send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, opts.timeout, opts.early))
 }
 
 /** A multipart upload of one file to an API path such as "index/upload". */

@@ -2,7 +2,7 @@
 let kit: Promise<typeof import('vant')['showToast']> | null = null
 
 function loadToast() {
-  kit ??= Promise.all([import('vant/es/toast/index.mjs'), import('vant/es/toast/style/index.mjs')]).then(([m]) => m.showToast)
+  kit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m.showToast)
   return kit
 }
 

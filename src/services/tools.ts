@@ -73,7 +73,7 @@ export const tools = {
   previewImage(urls: string[], index = 0): void {
     if (!urls.length) return
     // Loaded on first use: the preview brings its own kit of styles.
-    void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(([m]) =>
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
       m.showImagePreview({ images: urls, startPosition: index }),
     )
   },

@@ -73,6 +73,16 @@ describe('vtHotGoods', () => {
     expect(w.find('[role="status"]').exists()).toBe(false)
   })
 
+  it('draws the first screenful of a full page at once and the rest a frame later', async () => {
+    replies(page(Array.from({ length: 20 }, (_, i) => goods(i + 1))))
+    const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
+    await flushPromises()
+    expect(titles(w)).toEqual(['g1', 'g2', 'g3', 'g4', 'g5', 'g6'])
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
+    await flushPromises()
+    expect(titles(w)).toHaveLength(20)
+  })
+
   it('keeps the loading line when the backend refuses the first page', async () => {
     replies({ code: 0, msg: '失败', data: null })
     const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
