@@ -6,6 +6,7 @@ import { app as device, initPlatform, storage } from './platform'
 import { bindBrowserHistory, openInitialScreen } from './shell/browser-history'
 import { foreground, launch } from './shell/launch'
 import { pageStack } from './shell/router'
+import { preloadAfterHome } from './shell/preload'
 
 async function start() {
   await initPlatform()
@@ -14,6 +15,7 @@ async function start() {
   const vueApp = createApp(App)
   vueApp.use(createPinia())
   bindBrowserHistory()
+  preloadAfterHome(pageStack)
   openInitialScreen()
   vueApp.mount('#app')
   // The entry screen is already open; launch fills the store as answers arrive.
