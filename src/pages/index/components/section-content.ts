@@ -1,5 +1,6 @@
-/** Readers for template `content` records, which the backend may leave incomplete. */
+import { tools } from '@/services/tools'
 
+/** Readers for template `content` records, which the backend may leave incomplete. */
 export type Item = Record<string, unknown>
 
 function isRecord(v: unknown): v is Item {
@@ -20,4 +21,9 @@ export function text(v: unknown): string {
 /** A field of `content` as text. */
 export function field(content: unknown, key: string): string {
   return isRecord(content) ? text(content[key]) : ''
+}
+
+/** Opens an item's `path` as a page or web link; an item without one does nothing. */
+export function openPath(path: unknown): void {
+  if (text(path)) tools.routerTo(text(path))
 }
