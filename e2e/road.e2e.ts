@@ -164,3 +164,36 @@ describe('password sign-in', () => {
     }
   })
 })
+
+describe('home sections from the backend', () => {
+  it('shows rich text without running what it carries', async () => {
+    const { ctx } = await phoneContext()
+    try {
+      await ctx.route('**/addons/vantel/index/template', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 1,
+            msg: '',
+            data: {
+              home: [
+                { type: 'rich-text', content: { content: '<p>安全的补贴说明</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点我</a>' } },
+                { type: 'banner', content: { list: [] } },
+              ],
+              user: [],
+            },
+          }),
+        }),
+      )
+      const { page } = await phonePage(ctx)
+      await openApp(page, `${origin}/#/`, 'pages/index/index')
+      await page.getByText('安全的补贴说明').waitFor()
+      await page.getByText('点我').click()
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+      expect(await page.locator('.kv-page:visible script').count()).toBe(0)
+    } finally {
+      await ctx.close()
+    }
+  })
+})
