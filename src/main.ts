@@ -21,11 +21,9 @@ async function start() {
   // The entry screen is already open; launch fills the store as answers arrive.
   void launch()
   void foreground()
-  device.onForeground(() => {
-    pageStack.appShown()
-    void foreground()
-  })
-  device.onBackground(() => pageStack.appHidden())
+  device.onForeground(() => void foreground())
+  device.onResume(() => pageStack.appShown())
+  device.onPause(() => pageStack.appHidden())
 }
 
 void start()

@@ -114,8 +114,13 @@ export const nativePlatform: Platform = {
     onForeground(fn) {
       void App.addListener('appStateChange', (s) => s.isActive && fn())
     },
-    onBackground(fn) {
-      void App.addListener('appStateChange', (s) => !s.isActive && fn())
+    // Unlike appStateChange, pause and resume do not fire for a permission or paste prompt,
+    // so a screen is not shown again (and the clipboard read again) when such a prompt closes.
+    onPause(fn) {
+      void App.addListener('pause', fn)
+    },
+    onResume(fn) {
+      void App.addListener('resume', fn)
     },
     quit() {
       void App.exitApp()

@@ -35,8 +35,10 @@ export interface AppService {
   launchOptions(): LaunchOptions
   /** Runs on every return to the foreground; not the first showing. */
   onForeground(fn: () => void): void
-  /** Runs each time the app goes to the background. */
-  onBackground(fn: () => void): void
+  /** The app went to the background (a system dialog over the app does not count). */
+  onPause(fn: () => void): void
+  /** The app came back from the background (a system dialog closing does not count). */
+  onResume(fn: () => void): void
   quit(): void
 }
 

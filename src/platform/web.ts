@@ -113,9 +113,14 @@ export const webPlatform: Platform = {
         if (document.visibilityState === 'visible') fn()
       })
     },
-    onBackground(fn) {
+    onPause(fn) {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'hidden') fn()
+      })
+    },
+    onResume(fn) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') fn()
       })
     },
     quit() {

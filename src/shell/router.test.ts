@@ -137,3 +137,16 @@ describe('app background and foreground', () => {
     expect(run(() => stack.appShown())).toEqual([])
   })
 })
+
+describe('screens opened while the app is in the background', () => {
+  it('load at once and show only when the app comes back', () => {
+    const { stack, run } = setup()
+    run(() => stack.switchTab('pages/index/index'))
+    run(() => stack.appHidden())
+    // A tapped notification opens its page before the app is back in front.
+    expect(run(() => stack.push('/pages/index/message'))).toEqual(['index/message:load'])
+    expect(run(() => stack.push('pages/goods/list'))).toEqual(['goods/list:load'])
+    expect(run(() => stack.back())).toEqual(['goods/list:unload'])
+    expect(run(() => stack.appShown())).toEqual(['index/message:show'])
+  })
+})

@@ -30,6 +30,8 @@ export class PageStack {
   readonly stack = shallowReactive<PageEntry[]>([])
   state = reactive({ activeTab: null as string | null })
   private listeners: ChangeListener[] = []
+  /** While the app is in the background no screen shows; the top one shows on return. */
+  private inBackground = false
   private observers: Observer[] = []
 
   get visible(): PageEntry | undefined {
@@ -59,7 +61,7 @@ export class PageStack {
     if (def?.meta.isTabBar) return this.switchTab(def.path)
     const prev = this.visible
     const entry = this.create(def, path, query)
-    prev?.ctx.emit('hide')
+    if (prev?.ctx.visible.value) prev.ctx.emit('hide')
     this.stack.push(entry)
     this.enter(entry)
     this.changed('push')
@@ -85,7 +87,7 @@ export class PageStack {
     const top = this.stack[this.stack.length - 1]
     this.leave(top)
     this.stack.pop()
-    this.visible?.ctx.emit('show')
+    if (!this.inBackground) this.visible?.ctx.emit('show')
     this.changed('back')
     return true
   }
@@ -124,7 +126,7 @@ export class PageStack {
       entry = this.create(def, def.path, {})
       this.tabs.set(def.path, entry)
       this.enter(entry)
-    } else {
+    } else if (!this.inBackground) {
       entry.ctx.emit('show')
     }
     this.changed('tab')
@@ -132,12 +134,14 @@ export class PageStack {
 
   /** The app went to the background: the screen on top is hidden. */
   appHidden(): void {
+    this.inBackground = true
     const v = this.visible
     if (v?.ctx.visible.value) v.ctx.emit('hide')
   }
 
   /** The app came back: the screen on top shows again, so it looks at the clipboard anew. */
   appShown(): void {
+    this.inBackground = false
     const v = this.visible
     if (v && !v.ctx.visible.value) v.ctx.emit('show')
   }
@@ -162,7 +166,7 @@ export class PageStack {
 
   private enter(entry: PageEntry): void {
     entry.ctx.emit('load', entry.query)
-    entry.ctx.emit('show')
+    if (!this.inBackground) entry.ctx.emit('show')
   }
 
   private leave(entry: PageEntry): void {

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, ref } from 'vue'
+import * as channel from '@/services/behaviour-channel'
+import { useInitStore } from '@/stores/init'
+import type { ClipboardMode } from '@/pages'
+import { PageContext } from './page-context'
+import { CHECK_DELAY, useScreenClipboard } from './screen-clipboard'
+
+function screen(mode: ClipboardMode) {
+  const ctx = new PageContext(1, 'pages/index/index', {})
+  const check = vi.fn(() => Promise.resolve())
+  useScreenClipboard(ctx, mode, ref({ check }))
+  ctx.markReady()
+  return { ctx, check }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('clipboard check of a screen', () => {
+  it('looks 10 ms after showing, once however often it was shown in between', () => {
+    const { ctx, check } = screen('check')
+    ctx.emit('show')
+    ctx.emit('show')
+    vi.advanceTimersByTime(CHECK_DELAY - 1)
+    expect(check).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(check).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not look when the screen was hidden within the 10 ms', () => {
+    const { ctx, check } = screen('check')
+    ctx.emit('show')
+    ctx.emit('hide')
+    vi.advanceTimersByTime(100)
+    expect(check).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['check', true, true],
+    ['check-keep', false, true],
+    ['close', true, true],
+    ['none', false, false],
+  ] as const)('mode %s closes the channel on hide: %s, on unload: %s', (mode, onHide, onUnload) => {
+    const close = vi.spyOn(channel, 'closeChannel')
+    const { ctx } = screen(mode)
+    ctx.emit('show')
+    ctx.emit('hide')
+    expect(close).toHaveBeenCalledTimes(onHide ? 1 : 0)
+    close.mockClear()
+    ctx.emit('unload')
+    expect(close).toHaveBeenCalledTimes(onUnload ? 1 : 0)
+  })
+
+  it('looks again 10 ms after the settings arrive while the screen shows', async () => {
+    const { ctx, check } = screen('check')
+    ctx.emit('show')
+    vi.advanceTimersByTime(CHECK_DELAY)
+    expect(check).toHaveBeenCalledTimes(1)
+    useInitStore().initData = { chat: { system: { is_ssl: false, gateway_port: 8788 } } }
+    await nextTick()
+    vi.advanceTimersByTime(CHECK_DELAY)
+    expect(check).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,0 +1,47 @@
+import { watch, type Ref } from 'vue'
+import type { ClipboardMode } from '@/pages'
+import { closeChannel } from '@/services/behaviour-channel'
+import { useInitStore } from '@/stores/init'
+import type { PageContext } from './page-context'
+
+export const CHECK_DELAY = 10
+
+/**
+ * The clipboard check and the behaviour channel of one screen, as its page-table row says:
+ * the check runs 10 ms after each showing while the screen still shows, and the channel
+ * closes when the screen is hidden or unloaded.
+ */
+export function useScreenClipboard(ctx: PageContext, mode: ClipboardMode, popup: Ref<{ check(): Promise<void> } | null>) {
+  const checks = mode === 'check' || mode === 'check-keep'
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const disarm = () => {
+    clearTimeout(timer)
+    timer = undefined
+  }
+  const arm = () => {
+    disarm()
+    timer = setTimeout(() => {
+      timer = undefined
+      if (ctx.visible.value) void popup.value?.check()
+    }, CHECK_DELAY)
+  }
+
+  ctx.on('show', () => checks && arm())
+  ctx.on('hide', () => {
+    disarm()
+    if (mode === 'check' || mode === 'close') closeChannel()
+  })
+  ctx.on('unload', () => {
+    disarm()
+    if (mode !== 'none') closeChannel()
+  })
+
+  // On a cold start the settings arrive after the first showing; look again once they do,
+  // or a link copied before opening the app would wait for the next showing.
+  const init = useInitStore()
+  watch(
+    () => !!init.initData.chat?.system,
+    (ready) => ready && checks && ctx.visible.value && arm(),
+  )
+}
