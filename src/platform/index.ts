@@ -32,3 +32,9 @@ export const share = forward('share')
 export const album = forward('album')
 export const images = forward('images')
 export const oneTap = forward('oneTap')
+
+/** Runs `fn` once the next frame has been drawn. */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn))
+  else setTimeout(fn, 16)
+}

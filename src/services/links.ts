@@ -1,4 +1,5 @@
 import { findPage } from '@/pages'
+import { parseQuery } from '@/shell/route-target'
 
 export type LinkKind = 'page' | 'web' | 'refused'
 
@@ -7,7 +8,9 @@ export function classifyLink(link: unknown): LinkKind {
   if (typeof link !== 'string') return 'refused'
   const t = link.trim()
   if (/^https?:\/\/[^\s]+$/i.test(t)) return 'web'
-  if (/^\/?pages\/[\w\-/]+(\?.*)?$/.test(t)) return 'page'
+  const page = /^\/?pages\/[\w\-/]+(\?(.*))?$/.exec(t)
+  // A sign-in token rides only on the app's own hand-over, never on a link from outside.
+  if (page && !('token' in parseQuery(page[2] ?? ''))) return 'page'
   return 'refused'
 }
 

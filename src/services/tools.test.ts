@@ -10,6 +10,8 @@ describe('links', () => {
     ['https://m.tb.cn/h.abc', 'web'],
     ['http://example.com/a?b=1', 'web'],
     ['javascript:alert(1)', 'refused'],
+    ['/pages/public/login?token=abc', 'refused'],
+    ['/pages/public/login?from=1', 'page'],
     ['taobao://item.taobao.com', 'refused'],
     ['//evil.example', 'refused'],
     ['', 'refused'],
@@ -35,14 +37,17 @@ describe('tools', () => {
     expect(decodeURIComponent(pageStack.visible!.query.webviewPath)).toBe('https://m.jd.com/a?x=1&y=2')
   })
 
-  it('routerTo refuses other schemes with a log line', () => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const before = pageStack.visible
-    expect(tools.routerTo('javascript:alert(1)')).toBe(false)
-    expect(pageStack.visible).toBe(before)
-    expect(err).toHaveBeenCalledWith('[tools] refused link', 'javascript:alert(1)')
-    err.mockRestore()
-  })
+  it.each(['javascript:alert(1)', '/pages/app/merchant/list', '/pages/public/login?token=stolen'])(
+    'routerTo refuses %s with a log line',
+    (link) => {
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const before = pageStack.visible
+      expect(tools.routerTo(link)).toBe(false)
+      expect(pageStack.visible).toBe(before)
+      expect(err).toHaveBeenCalledWith('[tools] refused link', link)
+      err.mockRestore()
+    },
+  )
 
   it.each([
     ['YYYY-mm-dd HH:MM', new Date(2026, 0, 5, 9, 7, 3), '2026-01-05 09:07'],

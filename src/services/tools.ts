@@ -1,6 +1,6 @@
 import { album, images } from '@/platform'
 import { Router } from '@/shell/router'
-import { classifyLink } from './links'
+import { classifyLink, isKnownPagePath } from './links'
 import { upload } from './request'
 import { toast } from './toast'
 import type { UploadReply } from './endpoints'
@@ -20,14 +20,14 @@ export function dateFormat(pattern: string, date: Date): string {
   return pattern.replace(/YYYY|mm|dd|HH|MM|SS/g, (t) => parts[t])
 }
 
-/** Opens a page path (with an optional "?query") or an http(s) link in the web view screen. */
+/** Opens a page-table path (with an optional "?query") or an http(s) link in the web view screen. */
 function routerTo(target: string): boolean {
   const kind = classifyLink(target)
   if (kind === 'web') {
     Router.push({ path: 'pages/public/webview', query: { webviewPath: encodeURIComponent(target.trim()) } })
     return true
   }
-  if (kind === 'page') {
+  if (kind === 'page' && isKnownPagePath(target)) {
     Router.push(target.trim())
     return true
   }

@@ -1,4 +1,4 @@
-import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { Query } from './route-target'
 
 export type LifecycleEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
@@ -26,8 +26,12 @@ export class PageContext {
     private observe: (event: LifecycleEvent, ctx: PageContext) => void = () => {},
   ) {}
 
-  on(event: LifecycleEvent, fn: Handler): void {
+  /** Registers a handler; the returned function removes it again. */
+  on(event: LifecycleEvent, fn: Handler): () => void {
     this.handlers[event].push(fn)
+    return () => {
+      this.handlers[event] = this.handlers[event].filter((h) => h !== fn)
+    }
   }
 
   emit(event: LifecycleEvent, arg?: unknown): void {
@@ -66,8 +70,12 @@ export function usePageContext(): PageContext | undefined {
   return inject(PAGE_CTX, undefined)
 }
 
+// A section that is rebuilt (a new template) must not leave its handlers behind on the screen.
 function hook(event: LifecycleEvent) {
-  return (fn: Handler) => usePageContext()?.on(event, fn)
+  return (fn: Handler) => {
+    const remove = usePageContext()?.on(event, fn)
+    if (remove && getCurrentInstance()) onUnmounted(remove)
+  }
 }
 
 /** Once per screen instance, with the query as texts. */

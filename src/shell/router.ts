@@ -198,7 +198,8 @@ export const Router = {
   switchTab: (path: string) => pageStack.switchTab(path),
 }
 
-/** The browser address of a screen: "#/" + path + query. */
+/** The browser address of a screen: "#/" + path + query; a sign-in token never goes into it. */
 export function hashOf(entry: { path: string; query: Query }): string {
-  return '#/' + (entry.path === ENTRY_PAGE && !Object.keys(entry.query).length ? '' : entry.path + stringifyQuery(entry.query))
+  const { token: _token, ...query } = entry.query
+  return '#/' + (entry.path === ENTRY_PAGE && !Object.keys(query).length ? '' : entry.path + stringifyQuery(query))
 }

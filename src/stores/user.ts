@@ -43,11 +43,12 @@ export const useUserStore = defineStore('user', () => {
     if (res?.code === 1 && isRecord(res.data)) orderNum.value = res.data as OrderNum
   }
 
-  /** Keeps the token as the sign-in token, loads the user and leaves the login screen. */
+  /** Keeps the token as the sign-in token, leaves the login screen, then loads the user. */
   async function setTokenAndBack(token: string): Promise<void> {
     setStored(KEYS.token, String(token))
-    await getUserInfo()
+    // Leave first: the user may press back while the record loads, and that must not close another screen.
     if (!pageStack.back()) pageStack.switchTab(ENTRY_PAGE)
+    await getUserInfo()
   }
 
   function OUT_LOGIN(): void {
