@@ -49,6 +49,7 @@ export async function phonePage(
   const profile = { privacyAgreed: true, ...opts.profile }
   await context.addInitScript(
     ([p, s]) => {
+      if (!location.protocol.startsWith('http')) return
       if (sessionStorage.getItem('kv-e2e-init')) return
       sessionStorage.setItem('kv-e2e-init', '1')
       localStorage.setItem('kivota:device', JSON.stringify(p))

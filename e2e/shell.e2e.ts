@@ -30,11 +30,14 @@ describe('every screen opens by its address', () => {
       for (const def of PAGES.values()) {
         errors.length = 0
         failedPictures.length = 0
+        // A fresh load each time: the address is opened directly, not reached by a hash change.
+        await page.goto('about:blank')
         await page.goto(`${origin}/#/${def.path}`)
         await visibleScreen(page, def.path).waitFor({ timeout: 15000 })
         await page.waitForLoadState('networkidle')
         const title = await page.title()
         // Screens without a table title may set one at run time; the table's title must show otherwise.
+        // Screens without a table title show "Kivota" unless they set one at run time.
         if (def.title && title !== def.title) problems.push(`${def.path}: title ${JSON.stringify(title)}`)
         if (!def.title && !title) problems.push(`${def.path}: empty document title`)
         if (errors.length) problems.push(`${def.path}: console ${errors.join(' | ')}`)
@@ -81,6 +84,12 @@ describe('tab bar and browser history', () => {
       await page.goBack()
       await visibleScreen(page, 'pages/index/index').waitFor()
       expect(await page.locator('.kv-tab--on:visible').innerText()).toBe('首页')
+      // Forward cannot bring a closed screen back; the address stays on the screen shown.
+      await page.goForward()
+      await page.waitForTimeout(300)
+      await visibleScreen(page, 'pages/index/index').waitFor()
+      await expect.poll(() => page.url()).toMatch(/#\/$/)
+      expect(await page.locator('.kv-page[data-page="pages/public/faq"]').count()).toBe(0)
     })
   })
 

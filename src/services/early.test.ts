@@ -32,3 +32,15 @@ describe('replies asked for before the app started', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('an early reply that never comes', () => {
+  it('gives up after the usual time-out, as a lost transport', async () => {
+    vi.useFakeTimers()
+    g.__kvEarly = { 'index.template': new Promise<Response>(() => {}) }
+    const pending = api('index.template')
+    const outcome = expect(pending).rejects.toMatchObject({ name: 'TransportError' })
+    await vi.advanceTimersByTimeAsync(60000)
+    await outcome
+    vi.useRealTimers()
+  })
+})

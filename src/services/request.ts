@@ -46,8 +46,12 @@ async function send(url: string, init: RequestInit, timeout = NETWORK_TIMEOUT, e
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
-    const res = await (early ?? fetch(url, { ...init, signal: ctrl.signal }))
-    const text = await res.text()
+    // A reply asked for before the app started keeps to the same time-out as any other.
+    const timedOut = new Promise<never>((_, reject) =>
+      ctrl.signal.addEventListener('abort', () => reject(new TransportError('timed out'))),
+    )
+    const res = await Promise.race([early ?? fetch(url, { ...init, signal: ctrl.signal }), timedOut])
+    const text = await Promise.race([res.text(), timedOut])
     try {
       return JSON.parse(text)
     } catch {

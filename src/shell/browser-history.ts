@@ -43,6 +43,13 @@ export function bindBrowserHistory(stack: PageStack = pageStack): void {
       return
     }
     const target = (e.state?.kvDepth as number | undefined) ?? 0
+    if (target > stack.depth) {
+      // Forward leads to screens that were closed; a phone stack has no forward, so step back again.
+      pendingPops++
+      heading = stack.depth
+      history.go(stack.depth - target)
+      return
+    }
     fromBrowser = true
     try {
       if (!target) {
