@@ -11,11 +11,13 @@ const backend = `http://127.0.0.1:${process.env.PORT || 8787}`
 /**
  * Asks for the decoration templates, and then the first goods feed of the home template, while
  * the app's code is still on its way. The request layer takes these replies instead of asking
- * again; they carry the same address, body and token header as its own requests.
+ * again; they carry the same address, body and token header as its own requests. In the phone apps
+ * the token lives in the app's own storage, so the script stays out of their way.
  */
 function earlyReplies(): Plugin {
   const api = String(process.env.VITE_BASE_URL || '').replace(/\/+$/, '') + '/addons/vantel/'
-  const script = `(function(){try{var t=localStorage.getItem('token');t=t?JSON.parse(t):'';
+  const script = `(function(){try{if(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform())return;
+var t=localStorage.getItem('token');t=t?JSON.parse(t):'';
 var h={'Content-Type':'application/json',token:typeof t==='string'?t:String(t)};
 var post=function(p,b){return fetch(${JSON.stringify(api)}+p,{method:'POST',headers:h,body:JSON.stringify(b)})};
 var e=window.__kvEarly={};var tpl=e['index.template']=post('index/template',{});
@@ -73,7 +75,7 @@ export default defineConfig({
   test: {
     globals: true,
     // The device stand-ins log every call; keep test output to what matters.
-    onConsoleLog: (log: string) => !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios|taobao)\]/.test(log),
+    onConsoleLog: (log: string) => !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios|taobao|system|network)\]/.test(log),
     projects: [
       {
         extends: true,

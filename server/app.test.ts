@@ -114,3 +114,20 @@ describe('pages', () => {
     expect(gunzipSync(html.rawPayload).toString()).toBe(page)
   })
 })
+
+describe('calls from the phone apps', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+  ])('a preflight from %s is allowed for %s', async (origin, allowed) => {
+    const f = make()
+    const res = await f.app.inject({
+      method: 'OPTIONS',
+      url: '/addons/vantel/user/info',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('token')
+  })
+})

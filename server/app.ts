@@ -1,6 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
+import cors from '@fastify/cors'
+
+/** Where the Capacitor apps serve the web build from (iOS, Android). */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']
 import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync, openSync, readSync, closeSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
@@ -41,6 +45,8 @@ export interface AppOptions {
   demoOneTap?: boolean
   /** where SMS codes go; by default they are printed to the console */
   sms?: (mobile: string, code: string, event: string) => void
+  /** origins allowed to call across origins; by default the phone apps' */
+  corsOrigins?: string[]
 }
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
@@ -94,6 +100,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     jsonParser(req, body as string, done)
   })
 
+  // The phone apps load the web build from their own origin and call this backend across origins.
+  app.register(cors, {
+    origin: opts.corsOrigins ?? PHONE_APP_ORIGINS,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'token'],
+    maxAge: 86400,
+  })
   // Scripts, styles and JSON travel compressed; pictures are already compact.
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1024 } })

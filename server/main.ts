@@ -20,12 +20,14 @@ const distDir = join(SERVER_DIR, '..', 'dist')
 const app = buildApp({
   dbFile,
   dataDir,
-  distDir: existsSync(distDir) ? distDir : undefined,
+  // The dev script serves the app from Vite; a stale build must not answer instead.
+  distDir: existsSync(distDir) && process.env.KIVOTA_NO_DIST !== '1' ? distDir : undefined,
   logger: process.env.KIVOTA_LOG === '1',
   opsKey: process.env.KIVOTA_OPS_KEY || '',
   demoPassword: process.env.KIVOTA_DEMO_PASSWORD || 'kivota123',
   gatewayPort,
   demoOneTap: process.env.KIVOTA_DEMO_ONE_TAP !== '0',
+  corsOrigins: process.env.KIVOTA_CORS_ORIGINS ? process.env.KIVOTA_CORS_ORIGINS.split(',').map((o) => o.trim()) : undefined,
 })
 const gateway = buildGateway(app.db)
 

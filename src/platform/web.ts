@@ -48,13 +48,16 @@ export const webPlatform: Platform = {
   clipboard: {
     async getText() {
       try {
-        return (await navigator.clipboard.readText()) || undefined
+        const text = (await navigator.clipboard.readText()) || undefined
+        log('clipboard', 'read', { length: text?.length ?? 0 })
+        return text
       } catch (e) {
         log('clipboard', 'read refused', String(e))
         return undefined
       }
     },
     async setText(text = '') {
+      log('clipboard', 'write', { length: text.length })
       try {
         await navigator.clipboard.writeText(text)
       } catch (e) {
@@ -65,15 +68,20 @@ export const webPlatform: Platform = {
   system: {
     async getInfo() {
       const p = deviceProfile()
+      log('system', 'getInfo', { platform: p.platform, statusBarHeight: p.statusBarHeight })
       return { platform: p.platform, statusBarHeight: p.statusBarHeight }
     },
   },
   network: {
     async getType() {
+      log('network', 'getType', currentNetwork())
       return currentNetwork()
     },
     onChange(fn) {
-      const handler = () => fn(currentNetwork())
+      const handler = () => {
+        log('network', 'change', currentNetwork())
+        fn(currentNetwork())
+      }
       window.addEventListener('online', handler)
       window.addEventListener('offline', handler)
       return () => {
@@ -96,7 +104,9 @@ export const webPlatform: Platform = {
   },
   privacy: {
     async hasAgreed() {
-      return deviceProfile().privacyAgreed || localStorage.getItem(PRIVACY_KEY) === '1'
+      const agreed = deviceProfile().privacyAgreed || localStorage.getItem(PRIVACY_KEY) === '1'
+      log('privacy', 'hasAgreed', agreed)
+      return agreed
     },
     async agree() {
       log('privacy', 'agree')
@@ -166,6 +176,7 @@ export const webPlatform: Platform = {
   },
   album: {
     async status() {
+      log('album', 'status', deviceProfile().albumStatus)
       return deviceProfile().albumStatus
     },
     async save(url) {

@@ -37,7 +37,9 @@ export function closeChannel(): void {
   socket = null
   if (!ws) return
   try {
-    ws.close()
+    // Closing while still connecting makes browsers log an error; close as soon as it opens instead.
+    if (ws.readyState === WebSocket.CONNECTING) ws.onopen = () => ws.close()
+    else ws.close()
   } catch {
     // already gone
   }

@@ -14,7 +14,7 @@ export async function launch(): Promise<void> {
   const options = app.launchOptions()
   if (options.query.mode === 'save') {
     setStored(KEYS.screenShot, true)
-    setStored(KEYS.shopId, options.query.shop_id ?? '')
+    if (options.query.shop_id !== undefined) setStored(KEYS.shopId, options.query.shop_id)
   }
 
   let info: SystemInfo

@@ -12,6 +12,8 @@ export class PageContext {
   readonly visible = ref(false)
   /** A title the screen set at run time; it wins over the table's title. */
   readonly title: Ref<string | null> = ref(null)
+  /** Whether a back step would close this screen (there is one beneath it); kept by the host. */
+  readonly canBack = ref(false)
   /** How far the screen's body is scrolled, kept by the host. */
   readonly scrollTop = ref(0)
   scrollToTop: () => void = () => {}
