@@ -235,6 +235,18 @@ describe('buying and sharing by the linking state', () => {
   })
 })
 
+describe('a double tap', () => {
+  it('runs one linking and opens one Taobao page; a later tap runs again', async () => {
+    taobaoAccount(0)
+    backend({ [CONNECT]: connected, [POSTER]: posterReply(1) })
+    await Promise.all([buyTaobaoGoods(goods()), buyTaobaoGoods(goods())])
+    expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
+    expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
+    await buyTaobaoGoods(goods())
+    expect(h.alibc.openByCode).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('the share after coming back from Taobao', () => {
   beforeEach(() => {
     useUserStore().userInfo = { id: 7, special_id: 5, relation_id: 9 }

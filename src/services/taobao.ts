@@ -191,15 +191,30 @@ export async function linkTaobao(purpose: LinkPurpose, goods: TaobaoGoods, calle
   }
 }
 
+// One purchase or share at a time: a double tap must not open two sheets or two Taobao pages.
+let running: Promise<unknown> | null = null
+
+function once(run: () => Promise<unknown>): Promise<unknown> {
+  if (running) return running
+  const current = run().finally(() => {
+    if (running === current) running = null
+  })
+  running = current
+  return current
+}
+
 /** The goods card's buy: link first when the account has no special id. */
 export function buyTaobaoGoods(goods: TaobaoGoods, caller: LinkCaller = 'card'): Promise<unknown> {
-  if (!isLinked(useUserStore().userInfo.special_id)) return linkTaobao('buy', goods, caller)
-  return caller === 'clipboard' ? openByCode(goods) : openTaobaoGoods(goods)
+  return once(() => {
+    if (!isLinked(useUserStore().userInfo.special_id)) return linkTaobao('buy', goods, caller)
+    return caller === 'clipboard' ? openByCode(goods) : openTaobaoGoods(goods)
+  })
 }
 
 /** The goods card's "分享赚": link first when the account has no relation id. */
 export function shareTaobaoGoods(goods: TaobaoGoods): Promise<unknown> {
-  if (!isLinked(useUserStore().userInfo.relation_id)) return linkTaobao('share', goods)
-  openGoodsPoster(goods)
-  return Promise.resolve()
+  return once(async () => {
+    if (!isLinked(useUserStore().userInfo.relation_id)) return linkTaobao('share', goods)
+    openGoodsPoster(goods)
+  })
 }

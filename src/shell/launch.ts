@@ -43,7 +43,7 @@ export async function launch(): Promise<void> {
     // Nobody is signed in at launch; the user signs in from the login screen.
     if (autologin) void getStored(KEYS.token)
   } catch (e) {
-    console.error('[launch] settings or templates not loaded', e instanceof Error ? e.message : e)
+    console.error('[launch] start-up steps stopped', e instanceof Error ? e.message : e)
   }
 }
 
