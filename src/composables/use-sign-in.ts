@@ -1,7 +1,7 @@
 import { API_URL, BASE_URL, ONE_TAP_AGREEMENT_URL } from '@/config'
 import { oneTap, type OneTapSheet } from '@/platform'
 import { api, TransportError, type Envelope } from '@/services/api'
-import type { LoginReply } from '@/services/endpoints'
+import type { LoginReply, UserInfo } from '@/services/endpoints'
 import { post } from '@/services/request'
 import { KEYS, setStored } from '@/services/storage-keys'
 import { toast } from '@/services/toast'
@@ -46,12 +46,12 @@ export function useSignIn() {
 
   /** A token handed over in the address is kept only once the backend knows it. */
   async function tokenLogin(token: string): Promise<boolean> {
-    const res = await quietly(post(API_URL + 'user/info', {}, { token }))
-    if (res?.code !== 1) {
+    const res = await quietly(post<UserInfo>(API_URL + 'user/info', {}, { token }))
+    if (res?.code !== 1 || !res.data || typeof res.data !== 'object') {
       console.error('[login] refused a token the backend does not know')
       return false
     }
-    await user.setTokenAndBack(token)
+    await user.setTokenAndBack(token, res.data)
     return true
   }
 

@@ -43,12 +43,13 @@ export const useUserStore = defineStore('user', () => {
     if (res?.code === 1 && isRecord(res.data)) orderNum.value = res.data as OrderNum
   }
 
-  /** Keeps the token as the sign-in token, leaves the login screen, then loads the user. */
-  async function setTokenAndBack(token: string): Promise<void> {
+  /** Keeps the token as the sign-in token, leaves the login screen, then loads the user (unless its record is at hand). */
+  async function setTokenAndBack(token: string, record?: UserInfo): Promise<void> {
     setStored(KEYS.token, String(token))
     // Leave first: the user may press back while the record loads, and that must not close another screen.
     if (!pageStack.back()) pageStack.switchTab(ENTRY_PAGE)
-    await getUserInfo()
+    if (record) userInfo.value = record
+    else await getUserInfo()
   }
 
   function OUT_LOGIN(): void {

@@ -194,7 +194,7 @@ describe('opening the screen', () => {
     await flushPromises()
     expect(postMock).toHaveBeenCalledWith(expect.stringMatching(/\/addons\/vantel\/user\/info$/), {}, { token: 'from-link' })
     expect(signIn).toHaveBeenCalledTimes(1)
-    expect(signIn).toHaveBeenCalledWith('from-link')
+    expect(signIn).toHaveBeenCalledWith('from-link', { id: 7 })
     expect(apiMock).not.toHaveBeenCalled()
   })
 
