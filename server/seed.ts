@@ -47,7 +47,8 @@ function hashString(s: string): number {
   return h
 }
 
-export interface SeedGoods {
+/** The columns of a goods row, as the seed writes them and the goods routes read them. */
+export interface GoodsColumns {
   goods_id: string
   type: number
   category_id: number
@@ -60,8 +61,11 @@ export interface SeedGoods {
   commission_cents: number
   max_rate: string
   sale: number
-  rank: number
   tpwd: string | null
+}
+
+export interface SeedGoods extends GoodsColumns {
+  rank: number
   created_at: number
 }
 

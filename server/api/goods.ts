@@ -5,26 +5,14 @@ import { CATEGORY_IDS } from '../catalog.ts'
 import { OWN_MARKER } from '../links.ts'
 import { bodyOf, fail, imageUrl, int, money, NEED_LOGIN, ok, text } from '../reply.ts'
 import { shareBase } from './index.ts'
+import type { GoodsColumns } from '../seed.ts'
 
 export const PER_PAGE = 20
 const MAX_KEYWORDS = 60
 const MAX_IDS = 100
 
-export interface GoodsRow {
+export interface GoodsRow extends GoodsColumns {
   id: number
-  goods_id: string
-  type: number
-  category_id: number
-  title: string
-  image: string
-  shop_logo: string
-  shop_name: string
-  price_cents: number
-  coupon_cents: number
-  commission_cents: number
-  max_rate: string
-  sale: number
-  tpwd: string | null
 }
 
 export function goodsRecord(request: FastifyRequest, g: GoodsRow) {
