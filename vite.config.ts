@@ -42,7 +42,9 @@ function precompress(): Plugin {
     configResolved: (c) => void (outDir = c.build.outDir),
     closeBundle() {
       const walk = (dir: string): string[] =>
-        readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]))
+        readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+          d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)],
+        )
       for (const file of walk(outDir)) {
         if (!/\.(js|css|svg|json)$/.test(file)) continue
         const data = readFileSync(file)
@@ -75,7 +77,10 @@ export default defineConfig({
   test: {
     globals: true,
     // The device stand-ins log every call; keep test output to what matters.
-    onConsoleLog: (log: string) => !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios|taobao|system|network)\]/.test(log),
+    onConsoleLog: (log: string) =>
+      !/^\[(alibc|jpush|badge|launch|opener|share|clipboard|privacy|onetap|album|images|app|exit-ios|taobao|system|network)\]/.test(
+        log,
+      ),
     projects: [
       {
         extends: true,

@@ -9,7 +9,12 @@ import { launchChromium, openApp, PHONE } from '../e2e/browser'
 import { startBackend } from '../e2e/server'
 
 const RUNS = 5
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8 }
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (1.6 * 1024 * 1024) / 8,
+}
 
 interface LoadFigures {
   fcp: number
@@ -22,7 +27,8 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 async function throttle(cdp: CDPSession) {
@@ -73,7 +79,10 @@ async function coldLoad(browser: Browser, url: string, profile: Record<string, u
     if (kind === 'Stylesheet') cssBytes += e.encodedDataLength
   })
   await page.goto(url, { waitUntil: 'load', timeout: 120000 })
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, { timeout: 120000, polling: 50 })
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, {
+    timeout: 120000,
+    polling: 50,
+  })
   usable = true
   const figures = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -134,7 +143,9 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
     const before = await cards()
     if (!(await more.count())) break
     await more.click()
-    await page.waitForFunction((n) => document.querySelectorAll('[data-goods-card]').length > n, before, { timeout: 60000 })
+    await page.waitForFunction((n) => document.querySelectorAll('[data-goods-card]').length > n, before, {
+      timeout: 60000,
+    })
     if (p % 10 === 0) {
       await cdp.send('HeapProfiler.collectGarbage')
       heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize)
@@ -174,16 +185,28 @@ async function main() {
     const home = await measureLoads(browser, backend.origin + '/#/', profile)
     const floor = await measureLoads(browser, floorUrl, {})
     const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) + '×' : 'n/a')
-    console.log('Home page, production build, phone 375×812, 4× CPU, 150 ms / 1.6 Mbit/s, median of', RUNS, 'cold loads')
+    console.log(
+      'Home page, production build, phone 375×812, 4× CPU, 150 ms / 1.6 Mbit/s, median of',
+      RUNS,
+      'cold loads',
+    )
     console.log(`  JS before usable:   ${kb(home.jsBytes)} encoded (floor ${kb(floor.jsBytes)})`)
     console.log(`  CSS before usable:  ${kb(home.cssBytes)} encoded (floor ${kb(floor.cssBytes)})`)
-    console.log(`  first paint (FCP):  ${home.fcp.toFixed(0)} ms, floor ${floor.fcp.toFixed(0)} ms, ratio ${ratio(home.fcp, floor.fcp)}`)
-    console.log(`  first goods card:   ${home.firstCard.toFixed(0)} ms, floor ${floor.firstCard.toFixed(0)} ms, ratio ${ratio(home.firstCard, floor.firstCard)}`)
+    console.log(
+      `  first paint (FCP):  ${home.fcp.toFixed(0)} ms, floor ${floor.fcp.toFixed(0)} ms, ratio ${ratio(home.fcp, floor.fcp)}`,
+    )
+    console.log(
+      `  first goods card:   ${home.firstCard.toFixed(0)} ms, floor ${floor.firstCard.toFixed(0)} ms, ratio ${ratio(home.firstCard, floor.firstCard)}`,
+    )
     const s = await scrolling(browser, backend.origin, profile)
-    console.log(`Scrolling the home feed with ${s.total} cards at 4× CPU: median frame ${median(s.frames).toFixed(1)} ms, p95 ${pct(s.frames, 95).toFixed(1)} ms over ${s.frames.length} frames`)
+    console.log(
+      `Scrolling the home feed with ${s.total} cards at 4× CPU: median frame ${median(s.frames).toFixed(1)} ms, p95 ${pct(s.frames, 95).toFixed(1)} ms over ${s.frames.length} frames`,
+    )
     if (s.heap.length > 1) {
       const growth = s.heap.slice(1).map((h, i) => ((h - s.heap[i]) / 10 / 1024).toFixed(1))
-      console.log(`  JS heap after 10/20/30/40/50 pages: ${s.heap.map(kb).join(', ')}; growth per page between samples: ${growth.join(', ')} KB`)
+      console.log(
+        `  JS heap after 10/20/30/40/50 pages: ${s.heap.map(kb).join(', ')}; growth per page between samples: ${growth.join(', ')} KB`,
+      )
     }
   } finally {
     await browser.close()

@@ -21,7 +21,14 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -63,7 +70,11 @@ export async function phonePage(
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
   page.on('pageerror', (e) => errors.push(String(e)))
   page.on('requestfailed', (r) => r.resourceType() === 'image' && failedPictures.push(r.url()))
-  page.on('response', (r) => r.request().resourceType() === 'image' && r.status() >= 400 && failedPictures.push(`${r.status()} ${r.url()}`))
+  page.on(
+    'response',
+    (r) =>
+      r.request().resourceType() === 'image' && r.status() >= 400 && failedPictures.push(`${r.status()} ${r.url()}`),
+  )
   return { page, errors, failedPictures }
 }
 

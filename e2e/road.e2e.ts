@@ -76,7 +76,9 @@ describe('the purchase road', () => {
       const opened = ctx.waitForEvent('page')
       await buy.click()
       await opened
-      await expect.poll(() => partnerVisits.find((u) => u.includes('item.taobao.com'))).toContain(`id=${goods.goods_id}`)
+      await expect
+        .poll(() => partnerVisits.find((u) => u.includes('item.taobao.com')))
+        .toContain(`id=${goods.goods_id}`)
       const visit = new URL(partnerVisits.find((u) => u.includes('item.taobao.com'))!)
       expect(visit.searchParams.get('pid')).toMatch(/^mm_/)
       expect(visit.searchParams.get('flRate')).toBe(String(goods.maxRate))
@@ -177,7 +179,13 @@ describe('home sections from the backend', () => {
             msg: '',
             data: {
               home: [
-                { type: 'rich-text', content: { content: '<p>安全的补贴说明</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点我</a>' } },
+                {
+                  type: 'rich-text',
+                  content: {
+                    content:
+                      '<p>安全的补贴说明</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点我</a>',
+                  },
+                },
                 { type: 'banner', content: { list: [] } },
               ],
               user: [],

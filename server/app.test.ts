@@ -44,10 +44,20 @@ describe('the database', () => {
 describe('the envelope', () => {
   it('answers bad JSON and unknown actions with a code other than 1', async () => {
     const f = make()
-    const bad = await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', headers: { 'content-type': 'application/json' }, payload: '{"page":' })
+    const bad = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/goods/lists',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"page":',
+    })
     expect(bad.statusCode).toBe(200)
     expect(bad.json()).toEqual({ code: 0, msg: '请求格式不正确', data: null })
-    const poisoned = await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' })
+    const poisoned = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/goods/lists',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"__proto__":{"x":1}}',
+    })
     expect(poisoned.json().code).toBe(0)
     const unknown = await f.app.inject({ method: 'POST', url: '/addons/vantel/nothing/here', payload: {} })
     expect(unknown.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
@@ -125,7 +135,11 @@ describe('calls from the phone apps', () => {
     const res = await f.app.inject({
       method: 'OPTIONS',
       url: '/addons/vantel/user/info',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,token',
+      },
     })
     expect(res.headers['access-control-allow-origin']).toBe(allowed)
     if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('token')

@@ -46,7 +46,11 @@ export function sameText(a: string, b: string): boolean {
 /** Opens a session; only the token's hash is kept. */
 export function createSession(db: DB, userId: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, Date.now())
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    sha256(token),
+    userId,
+    Date.now(),
+  )
   return token
 }
 
@@ -60,6 +64,7 @@ export function tokenOf(request: FastifyRequest): string {
 export function sessionUserId(db: DB, request: FastifyRequest): number | null {
   const token = tokenOf(request)
   if (!token || token.length > 256) return null
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as { user_id: number } | undefined
+  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+    { user_id: number } | undefined
   return row ? row.user_id : null
 }

@@ -19,7 +19,12 @@ async function until<T>(read: () => T | undefined, ms = 3000): Promise<T> {
   }
 }
 
-interface Row { user_id: number | null; path: string; opened_at: number; closed_at: number | null }
+interface Row {
+  user_id: number | null
+  path: string
+  opened_at: number
+  closed_at: number | null
+}
 
 describe('behaviour gateway', () => {
   it('records when a screen opens and closes its channel, for users and visitors', async () => {
@@ -28,13 +33,17 @@ describe('behaviour gateway', () => {
     await gateway.listen({ host: '127.0.0.1', port: 0 })
     const port = (gateway.server.address() as AddressInfo).port
     try {
-      const rows = () => f.app.db.prepare('SELECT user_id, path, opened_at, closed_at FROM behaviour ORDER BY id').all() as Row[]
+      const rows = () =>
+        f.app.db.prepare('SELECT user_id, path, opened_at, closed_at FROM behaviour ORDER BY id').all() as Row[]
       const a = new WebSocket(`ws://127.0.0.1:${port}/?identify=user_behavior&user_id=1&path=pages/index/index`)
       await new Promise((r) => a.once('open', r))
       const b = new WebSocket(`ws://127.0.0.1:${port}/?identify=user_behavior&user_id=&path=pages/goods/list`)
       await new Promise((r) => b.once('open', r))
       const opened = await until(() => (rows().length === 2 ? rows() : undefined))
-      expect(opened.map((r) => [r.user_id, r.path, r.closed_at])).toEqual([[1, 'pages/index/index', null], [null, 'pages/goods/list', null]])
+      expect(opened.map((r) => [r.user_id, r.path, r.closed_at])).toEqual([
+        [1, 'pages/index/index', null],
+        [null, 'pages/goods/list', null],
+      ])
       a.close()
       const closed = await until(() => (rows()[0].closed_at ? rows() : undefined))
       expect(closed[0].closed_at).toBeGreaterThanOrEqual(closed[0].opened_at)
@@ -84,7 +93,10 @@ describe('operator view', () => {
   it('lists the screen each user is on now and their recent connections', async () => {
     f = fixture({ opsKey: 'ops-secret' })
     seedRows(f)
-    const json = await f.app.inject({ url: '/ops/behaviour', headers: { 'x-ops-key': 'ops-secret', accept: 'application/json' } })
+    const json = await f.app.inject({
+      url: '/ops/behaviour',
+      headers: { 'x-ops-key': 'ops-secret', accept: 'application/json' },
+    })
     const users = json.json().users
     const demo = users.find((u: { user_id: number | null }) => u.user_id === 1)
     expect(demo).toMatchObject({ nickname: 'Kivo体验官', current: { path: 'pages/goods/list', opened_at: 3000 } })

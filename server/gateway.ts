@@ -11,7 +11,9 @@ const MAX_PATH = 200
  */
 export function buildGateway(db: DB, opts: { logger?: boolean } = {}): FastifyInstance {
   const app = Fastify({
-    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    logger: opts.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      : false,
   })
   const open = db.prepare('INSERT INTO behaviour (user_id, path, opened_at) VALUES (?, ?, ?)')
   const close = db.prepare('UPDATE behaviour SET closed_at = ? WHERE id = ? AND closed_at IS NULL')

@@ -44,13 +44,20 @@ export function registerOps(app: FastifyInstance, ctx: Ctx): void {
     })
     reply.header('cache-control', 'no-store')
     if (String(request.headers.accept ?? '').includes('application/json')) return reply.send({ users: list })
-    const rows = list.map((u) => `<tr><td>${esc(u.user_id ?? '—')}</td><td>${esc(u.nickname)}</td>
+    const rows = list.map(
+      (u) => `<tr><td>${esc(u.user_id ?? '—')}</td><td>${esc(u.nickname)}</td>
 <td>${u.current ? `${esc(u.current.path)}<br><span class="muted">${esc(when(u.current.opened_at))}</span>` : '<span class="muted">离线</span>'}</td>
-<td>${u.recent.map((c) => `${esc(c.path)} <span class="muted">${esc(when(c.opened_at))} – ${esc(when(c.closed_at) || '在线')}</span>`).join('<br>')}</td></tr>`)
+<td>${u.recent.map((c) => `${esc(c.path)} <span class="muted">${esc(when(c.opened_at))} – ${esc(when(c.closed_at) || '在线')}</span>`).join('<br>')}</td></tr>`,
+    )
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(page('用户行为', `<h1>用户行为</h1><p class="muted">用户编号为App上报，未经验证；时间为UTC。</p>
-<table><tr><th>用户</th><th>昵称</th><th>当前页面</th><th>最近访问</th></tr>${rows.join('\n') || '<tr><td colspan="4">暂无记录</td></tr>'}</table>`))
+      .send(
+        page(
+          '用户行为',
+          `<h1>用户行为</h1><p class="muted">用户编号为App上报，未经验证；时间为UTC。</p>
+<table><tr><th>用户</th><th>昵称</th><th>当前页面</th><th>最近访问</th></tr>${rows.join('\n') || '<tr><td colspan="4">暂无记录</td></tr>'}</table>`,
+        ),
+      )
   })
 }

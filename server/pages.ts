@@ -40,13 +40,24 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const titles = (ctx.db.prepare('SELECT title FROM goods').all() as { title: string }[]).map((r) => r.title)
   const words = [...new Set([...SUGGEST_WORDS, ...titles.map((t) => t.slice(t.indexOf(' ') + 1))])]
   app.get('/sug', (request) => {
-    const q = String((request.query as Record<string, unknown>).q ?? '').trim().toLowerCase().slice(0, 50)
+    const q = String((request.query as Record<string, unknown>).q ?? '')
+      .trim()
+      .toLowerCase()
+      .slice(0, 50)
     if (!q) return { result: [] }
     const hits = words
       .filter((w) => w.toLowerCase().includes(q))
-      .sort((a, b) => Number(!a.toLowerCase().startsWith(q)) - Number(!b.toLowerCase().startsWith(q)) || a.length - b.length)
+      .sort(
+        (a, b) =>
+          Number(!a.toLowerCase().startsWith(q)) - Number(!b.toLowerCase().startsWith(q)) || a.length - b.length,
+      )
       .slice(0, 10)
-    return { result: hits.map((w) => [w, String(titles.filter((t) => t.toLowerCase().includes(w.toLowerCase())).length * 137 + w.length)]) }
+    return {
+      result: hits.map((w) => [
+        w,
+        String(titles.filter((t) => t.toLowerCase().includes(w.toLowerCase())).length * 137 + w.length),
+      ]),
+    }
   })
 
   // Landing pages of the links that posters and invitations carry.
@@ -57,13 +68,23 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     reply.type('text/html; charset=utf-8')
     if (!g) return reply.code(404).send(page('Kivota', '<h1>商品已下架</h1><p>去Kivota看看更多补贴好货吧。</p>'))
     const tpwd = g.tpwd ? `<p>复制口令 <strong>￥${esc(g.tpwd)}￥</strong> 打开淘宝即可领券购买</p>` : ''
-    return reply.send(page(g.title, `<div class="card"><img src="${esc(imageUrl(request, g.image))}" alt="">
+    return reply.send(
+      page(
+        g.title,
+        `<div class="card"><img src="${esc(imageUrl(request, g.image))}" alt="">
 <h1>${esc(g.title)}</h1><p class="price">券后 ¥${money(g.price_cents)}</p>
 <p>领 ${money(g.coupon_cents)} 元券，下单再拿补贴 ¥${money(g.commission_cents)}</p>${tpwd}
-<p class="muted">下载Kivota，复制商品链接即可领券拿补贴。</p></div>`))
+<p class="muted">下载Kivota，复制商品链接即可领券拿补贴。</p></div>`,
+      ),
+    )
   })
   app.get('/s/', (_request, reply) => {
-    reply.type('text/html; charset=utf-8').send(page('Kivota 邀请你一起省钱', `<h1>好友邀请你加入Kivota</h1>
-<p>淘宝、京东、拼多多、唯品会购物先领券，下单再拿补贴。</p><p class="muted">下载Kivota，注册后即可开始省钱。</p>`))
+    reply.type('text/html; charset=utf-8').send(
+      page(
+        'Kivota 邀请你一起省钱',
+        `<h1>好友邀请你加入Kivota</h1>
+<p>淘宝、京东、拼多多、唯品会购物先领券，下单再拿补贴。</p><p class="muted">下载Kivota，注册后即可开始省钱。</p>`,
+      ),
+    )
   })
 }

@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3'
 import { hashPasswordSync } from './auth.ts'
 import {
-  AVATARS, CATEGORIES, GOODS_PER_PLATFORM, GOODS_PICTURE_VARIANTS, HOT_KEYWORDS, PLATFORMS, SHOP_LOGOS,
+  AVATARS,
+  CATEGORIES,
+  GOODS_PER_PLATFORM,
+  GOODS_PICTURE_VARIANTS,
+  HOT_KEYWORDS,
+  PLATFORMS,
+  SHOP_LOGOS,
 } from './catalog.ts'
 
 export const DEMO_MOBILE = '13800138000'
@@ -34,10 +40,14 @@ function digits(rand: () => number, prefix: string, length: number): string {
 /** Partner goods ids as each platform writes them. */
 function goodsIdFor(rand: () => number, platform: number): string {
   switch (platform) {
-    case 0: return digits(rand, pick(rand, ['6', '7']), 12)
-    case 1: return digits(rand, '100', 11)
-    case 2: return digits(rand, pick(rand, ['3', '4', '5']), 10)
-    default: return digits(rand, '69', 10)
+    case 0:
+      return digits(rand, pick(rand, ['6', '7']), 12)
+    case 1:
+      return digits(rand, '100', 11)
+    case 2:
+      return digits(rand, pick(rand, ['3', '4', '5']), 10)
+    default:
+      return digits(rand, '69', 10)
   }
 }
 
@@ -90,7 +100,7 @@ export function demoGoods(): SeedGoods[] {
       const coupon = (couponChoices.length ? pick(rand, couponChoices) : 2) * 100
       const rate = 5 + Math.floor(rand() * 26) // percent
       // The user's subsidy is part of the commission the service earns at `rate`.
-      const commission = Math.max(1, Math.round(price * rate / 100 * 0.6))
+      const commission = Math.max(1, Math.round(((price * rate) / 100) * 0.6))
       let tpwd: string | null = null
       if (platform.code === 0) {
         do {
@@ -103,8 +113,8 @@ export function demoGoods(): SeedGoods[] {
         type: platform.code,
         category_id: cat.id,
         title: `${brand} ${product.title}`,
-        image: `/imgs/goods/${cat.picture}-${(i + platform.code) % GOODS_PICTURE_VARIANTS + 1}.png`,
-        shop_logo: `/imgs/shop/${hashString(brand) % SHOP_LOGOS + 1}.png`,
+        image: `/imgs/goods/${cat.picture}-${((i + platform.code) % GOODS_PICTURE_VARIANTS) + 1}.png`,
+        shop_logo: `/imgs/shop/${(hashString(brand) % SHOP_LOGOS) + 1}.png`,
         shop_name: `${brand}${suffix}`,
         price_cents: price,
         coupon_cents: coupon,
@@ -133,13 +143,27 @@ export function seed(db: Database.Database, demoPassword: string): void {
   const insertWord = db.prepare('INSERT INTO hot_keywords (word, sort) VALUES (?, ?)')
   HOT_KEYWORDS.forEach((w, i) => insertWord.run(w, i))
 
-  const user = db.prepare(`INSERT INTO users
+  const user = db
+    .prepare(
+      `INSERT INTO users
     (mobile, username, nickname, avatar, password_hash, group_name, score, money_cents, withdraw_profit_cents,
      total_consume_cents, birthday, is_jpush, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`).run(
-    DEMO_MOBILE, 'kivo', 'Kivo体验官', `/imgs/avatar/${1 % AVATARS + 1}.png`, hashPasswordSync(demoPassword),
-    '超级会员', 2680, 12850, 5680, 199900, '1995-06-18', now,
-  )
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    )
+    .run(
+      DEMO_MOBILE,
+      'kivo',
+      'Kivo体验官',
+      `/imgs/avatar/${(1 % AVATARS) + 1}.png`,
+      hashPasswordSync(demoPassword),
+      '超级会员',
+      2680,
+      12850,
+      5680,
+      199900,
+      '1995-06-18',
+      now,
+    )
   const userId = Number(user.lastInsertRowid)
 
   const order = db.prepare('INSERT INTO rebate_orders (user_id, goods_id, state, created_at) VALUES (?, ?, ?, ?)')

@@ -20,7 +20,12 @@ export function fixture(opts: Partial<AppOptions> = {}): Fixture {
   const dir = mkdtempSync(join(tmpdir(), 'kivota-test-'))
   const dbFile = join(dir, 'kivota.db')
   const sms: Fixture['sms'] = []
-  const app = buildApp({ dbFile, dataDir: dir, sms: (mobile, code, event) => sms.push({ mobile, code, event }), ...opts })
+  const app = buildApp({
+    dbFile,
+    dataDir: dir,
+    sms: (mobile, code, event) => sms.push({ mobile, code, event }),
+    ...opts,
+  })
   const post: Fixture['post'] = async (url, body, token) => {
     const res = await app.inject({
       method: 'POST',
@@ -61,7 +66,10 @@ export function multipart(field: string, filename: string, content: Buffer, type
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 export const PNG_1PX = Buffer.from(

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 
 const env = import.meta.env
-const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8787'
+const origin =
+  typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8787'
 
 /** The backend origin, without a trailing slash. */
 export const BASE_URL: string = String(env.VITE_BASE_URL || origin).replace(/\/+$/, '')

@@ -35,7 +35,20 @@ describe('goods.lists', () => {
     const r = await f.post('goods/lists', { page: 1, type: 0 })
     for (const g of r.data.data) {
       expect(Object.keys(g).sort()).toEqual(
-        ['commission', 'coupon_money', 'goods_id', 'id', 'image', 'maxRate', 'price', 'sale', 'shop_logo', 'shop_name', 'title', 'type'].sort(),
+        [
+          'commission',
+          'coupon_money',
+          'goods_id',
+          'id',
+          'image',
+          'maxRate',
+          'price',
+          'sale',
+          'shop_logo',
+          'shop_name',
+          'title',
+          'type',
+        ].sort(),
       )
       expect(g.type).toBe(0)
       expect(g.goods_id).toMatch(/^\d{12}$/)
@@ -49,7 +62,10 @@ describe('goods.lists', () => {
   })
 
   it.each([
-    [0, /^\d{12}$/], [1, /^\d{11}$/], [2, /^\d{10}$/], [3, /^\d{10}$/],
+    [0, /^\d{12}$/],
+    [1, /^\d{11}$/],
+    [2, /^\d{10}$/],
+    [3, /^\d{10}$/],
     ['2', /^\d{10}$/],
   ])('filters by platform %j', async (type, idPattern) => {
     const r = await f.post('goods/lists', { page: 1, type })
@@ -96,7 +112,10 @@ describe('goods.lists', () => {
   })
 
   it('takes the platform from the order record when type is absent', async () => {
-    const r = await f.post('goods/lists', { page: 1, order: { defaultOrder: 3, priceOrder: 0, salesOrder: 0, newProdcutOrder: 0 } })
+    const r = await f.post('goods/lists', {
+      page: 1,
+      order: { defaultOrder: 3, priceOrder: 0, salesOrder: 0, newProdcutOrder: 0 },
+    })
     expect(r.data.total).toBe(GOODS_PER_PLATFORM)
     expect(r.data.data[0].type).toBe(3)
   })
@@ -120,7 +139,12 @@ describe('goods.lists', () => {
   })
 
   it('accepts an empty body', async () => {
-    const res = await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', headers: { 'content-type': 'application/json' }, payload: '' })
+    const res = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/goods/lists',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
     expect(res.json()).toMatchObject({ code: 1, data: { current_page: 1, total: TOTAL } })
   })
 })

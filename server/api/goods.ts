@@ -78,9 +78,10 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
     const page = int(body.page) ?? 1
     if (Number.isNaN(page) || page < 1 || page > 100000) return fail('页码不正确')
 
-    const order = body.order && typeof body.order === 'object' && !Array.isArray(body.order)
-      ? (body.order as Record<string, unknown>)
-      : undefined
+    const order =
+      body.order && typeof body.order === 'object' && !Array.isArray(body.order)
+        ? (body.order as Record<string, unknown>)
+        : undefined
     if (body.order !== undefined && body.order !== null && !order) return fail('排序参数不正确')
     let type = platform(body.type)
     if (type === undefined && order) type = platform(order.defaultOrder)
@@ -94,7 +95,10 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
     let ids: string | null = null
     const rawIds = text(body.goods_ids)
     if (rawIds) {
-      const list = rawIds.split(',').map((s) => s.trim()).filter(Boolean)
+      const list = rawIds
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
       if (list.length > MAX_IDS || !list.every((s) => /^\d{1,12}$/.test(s))) return fail('商品编号不正确')
       ids = JSON.stringify(list.map(Number))
     }
@@ -112,9 +116,10 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
     }
     // A category the catalogue does not have matches nothing.
     const total = params.category === -1 ? 0 : (countStmt.get(params) as { n: number }).n
-    const rows = params.category === -1
-      ? []
-      : (pageStmt.all({ ...params, limit: PER_PAGE, offset: (page - 1) * PER_PAGE }) as GoodsRow[])
+    const rows =
+      params.category === -1
+        ? []
+        : (pageStmt.all({ ...params, limit: PER_PAGE, offset: (page - 1) * PER_PAGE }) as GoodsRow[])
     return ok({
       data: rows.map((g) => goodsRecord(request, g)),
       total,

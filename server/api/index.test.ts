@@ -15,11 +15,19 @@ describe('index.init and index.template', () => {
   it('answers the settings record with absolute pictures', async () => {
     const r = await f.post('index/init')
     expect(r.code).toBe(1)
-    expect(r.data.info).toMatchObject({ name: 'Kivota', logo: 'http://kivota.test/uni/static/imgs/logo/logo.png', login_other: 0, version: '1.2.113' })
+    expect(r.data.info).toMatchObject({
+      name: 'Kivota',
+      logo: 'http://kivota.test/uni/static/imgs/logo/logo.png',
+      login_other: 0,
+      version: '1.2.113',
+    })
     expect(r.data.info.pid).toMatch(/^mm_\d+_\d+_\d+$/)
     expect(r.data.info.copyright).toHaveLength(2)
     expect(r.data.chat).toEqual({ system: { is_ssl: false, gateway_port: 9100 }, type: 'vantel' })
-    expect(r.data.share).toMatchObject({ url: 'http://kivota.test/s/', user_poster_bg: 'http://kivota.test/uni/imgs/poster/invite_poster.png' })
+    expect(r.data.share).toMatchObject({
+      url: 'http://kivota.test/s/',
+      user_poster_bg: 'http://kivota.test/uni/imgs/poster/invite_poster.png',
+    })
     expect(r.data.payment).toEqual(['score', 'wechat', 'alipay'])
     expect(r.data.wechat).toEqual({ autologin: 0 })
     expect(r.data.addons).toEqual(['kefu'])
@@ -30,8 +38,18 @@ describe('index.init and index.template', () => {
     const r = await f.post('index/template')
     const types = (list: { type: string }[]) => list.map((s) => s.type)
     expect(types(r.data.home)).toEqual(['menu', 'adv', 'grid-list', 'goods-list', 'rich-text'])
-    expect(types(r.data.user)).toEqual(['user', 'wallet-card', 'order-card', 'banner', 'search', 'title-block', 'grid-list'])
-    const grid = r.data.home.find((s: { type: string }) => s.type === 'grid-list').content.list.map((i: { path: string }) => i.path)
+    expect(types(r.data.user)).toEqual([
+      'user',
+      'wallet-card',
+      'order-card',
+      'banner',
+      'search',
+      'title-block',
+      'grid-list',
+    ])
+    const grid = r.data.home
+      .find((s: { type: string }) => s.type === 'grid-list')
+      .content.list.map((i: { path: string }) => i.path)
     expect(grid).toEqual(expect.arrayContaining(['/pages/index/cart', 'wm_mini']))
     const pictures = JSON.stringify(r.data).match(/http:\/\/kivota\.test\/uni\/[^"]+/g)!
     expect(pictures.length).toBeGreaterThan(20)
@@ -66,7 +84,9 @@ describe('index.upload', () => {
   const upload = async (token: string | undefined, field: string, name: string, content: Buffer) => {
     const body = multipart(field, name, content)
     const res = await f.app.inject({
-      method: 'POST', url: '/addons/vantel/index/upload', payload: body.payload,
+      method: 'POST',
+      url: '/addons/vantel/index/upload',
+      payload: body.payload,
       headers: { ...body.headers, host: 'kivota.test', ...(token ? { token } : {}) },
     })
     return res.json()
@@ -87,7 +107,13 @@ describe('index.upload', () => {
 
   it.each([
     ['a text file', 'file', 'a.png', Buffer.from('hello, not a picture'), '只能上传 png、jpg、gif 或 webp 格式的图片'],
-    ['an HTML page named .jpg', 'file', 'x.jpg', Buffer.from('<html><script>alert(1)</script></html>'), '只能上传 png、jpg、gif 或 webp 格式的图片'],
+    [
+      'an HTML page named .jpg',
+      'file',
+      'x.jpg',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      '只能上传 png、jpg、gif 或 webp 格式的图片',
+    ],
     ['a file over 5 MB', 'file', 'big.png', Buffer.concat([PNG_1PX, Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
     ['another field name', 'picture', 'a.png', PNG_1PX, '请选择要上传的图片'],
   ])('refuses %s', async (_, field, name, content, msg) => {
@@ -105,15 +131,39 @@ describe('index.upload', () => {
 
 describe('the image host', () => {
   const required = [
-    '/imgs/auto_login1.png', '/imgs/base_avatar.png', '/imgs/empty/comment_empty.png', '/imgs/empty/empty_goods.png',
-    '/imgs/empty/empty_groupon.png', '/imgs/empty/template_empty.png', '/imgs/groupon/base_groupon.png', '/imgs/groupon_tag.png',
-    '/imgs/logo_bg.png', '/imgs/modal/sign_modal_bg.jpg', '/imgs/modal/sign_modal_succeed.png', '/imgs/modal_bg.png',
-    '/imgs/order_state1.png', '/imgs/poster/invite_poster.png', '/imgs/save_img.png', '/imgs/seckill_tag.png',
-    '/imgs/share_link.png', '/imgs/share_poster.png', '/imgs/share_wx.png', '/imgs/text.png',
-    '/imgs/user/commission_task_card.png', '/imgs/user/integral_bg.png', '/imgs/user/tab11.png', '/imgs/user/tab33.png',
-    '/imgs/user/tab44.png', '/static/imgs/customer.png', '/static/imgs/empty/empty_network.png', '/static/imgs/logo/logo.gif',
-    '/static/imgs/logo/logo.png', '/static/imgs/skeleton_screen/detail.jpg', '/static/imgs/title1.png',
-    '/static/imgs/steps/1.png', '/static/imgs/steps/2.png',
+    '/imgs/auto_login1.png',
+    '/imgs/base_avatar.png',
+    '/imgs/empty/comment_empty.png',
+    '/imgs/empty/empty_goods.png',
+    '/imgs/empty/empty_groupon.png',
+    '/imgs/empty/template_empty.png',
+    '/imgs/groupon/base_groupon.png',
+    '/imgs/groupon_tag.png',
+    '/imgs/logo_bg.png',
+    '/imgs/modal/sign_modal_bg.jpg',
+    '/imgs/modal/sign_modal_succeed.png',
+    '/imgs/modal_bg.png',
+    '/imgs/order_state1.png',
+    '/imgs/poster/invite_poster.png',
+    '/imgs/save_img.png',
+    '/imgs/seckill_tag.png',
+    '/imgs/share_link.png',
+    '/imgs/share_poster.png',
+    '/imgs/share_wx.png',
+    '/imgs/text.png',
+    '/imgs/user/commission_task_card.png',
+    '/imgs/user/integral_bg.png',
+    '/imgs/user/tab11.png',
+    '/imgs/user/tab33.png',
+    '/imgs/user/tab44.png',
+    '/static/imgs/customer.png',
+    '/static/imgs/empty/empty_network.png',
+    '/static/imgs/logo/logo.gif',
+    '/static/imgs/logo/logo.png',
+    '/static/imgs/skeleton_screen/detail.jpg',
+    '/static/imgs/title1.png',
+    '/static/imgs/steps/1.png',
+    '/static/imgs/steps/2.png',
   ]
   it.each(required)('serves %s as a picture of its real type', async (path) => {
     const res = await f.app.inject({ url: `/uni${path}` })
@@ -123,7 +173,9 @@ describe('the image host', () => {
   })
 
   it('serves every goods picture and shop logo that the goods name', async () => {
-    const paths = f.app.db.prepare('SELECT DISTINCT image AS p FROM goods UNION SELECT DISTINCT shop_logo FROM goods').all() as { p: string }[]
+    const paths = f.app.db
+      .prepare('SELECT DISTINCT image AS p FROM goods UNION SELECT DISTINCT shop_logo FROM goods')
+      .all() as { p: string }[]
     for (const { p } of paths) expect((await f.app.inject({ url: `/uni${p}` })).statusCode, p).toBe(200)
   })
 
@@ -137,8 +189,11 @@ describe('the image host', () => {
     }
   })
 
-  it.each(['/uni/../app.ts', '/uni/%2e%2e/app.ts', '/uni/uploads/../../app.ts', '/uni/nothing.png'])('gives nothing outside the pictures for %s', async (url) => {
-    const res = await f.app.inject({ url })
-    expect(res.statusCode).toBe(404)
-  })
+  it.each(['/uni/../app.ts', '/uni/%2e%2e/app.ts', '/uni/uploads/../../app.ts', '/uni/nothing.png'])(
+    'gives nothing outside the pictures for %s',
+    async (url) => {
+      const res = await f.app.inject({ url })
+      expect(res.statusCode).toBe(404)
+    },
+  )
 })

@@ -127,7 +127,9 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
   action(app, 'index/init', (request) => ok(initData(request, ctx)))
   action(app, 'index/template', (request) => ok(templates(request)))
 
-  const insertUpload = ctx.db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+  const insertUpload = ctx.db.prepare(
+    'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
   action(app, 'index/upload', async (request) => {
     const userId = sessionUserId(ctx.db, request)
     if (userId === null) return NEED_LOGIN

@@ -26,7 +26,11 @@ describe('search.copy', () => {
     ['JD mobile link', 1, () => `https://item.m.jd.com/product/${id(1)}.html?utm=share`],
     ['JD shared text', 1, () => `京东好价 https://item.jd.com/${id(1)}.html 点击查看`],
     ['Pinduoduo link', 2, () => `https://mobile.yangkeduo.com/goods.html?goods_id=${id(2)}`],
-    ['Pinduoduo shared text', 2, () => `拼多多 9.9包邮 https://mobile.yangkeduo.com/goods.html?goods_id=${id(2)}&page_from=23`],
+    [
+      'Pinduoduo shared text',
+      2,
+      () => `拼多多 9.9包邮 https://mobile.yangkeduo.com/goods.html?goods_id=${id(2)}&page_from=23`,
+    ],
     ['Vipshop mobile link', 3, () => `https://m.vip.com/product-1711548-${id(3)}.html`],
     ['Vipshop detail link', 3, () => `https://detail.vip.com/detail-1711548-${id(3)}.html`],
     ['Vipshop shared text', 3, () => `唯品会特卖 https://m.vip.com/product-88-${id(3)}.html 快抢`],
@@ -57,13 +61,21 @@ describe('search.copy', () => {
     ['another site under /s/', 'https://other.example/s/goods/1'],
     ['SQL in a link', "https://item.jd.com/1' OR '1'='1.html"],
   ])('code 0 for %s', async (_, key) => {
-    expect(await f.post('search/copy', { key: typeof key === 'function' ? key() : key })).toEqual({ code: 0, msg: '未找到商品', data: null })
+    expect(await f.post('search/copy', { key: typeof key === 'function' ? key() : key })).toEqual({
+      code: 0,
+      msg: '未找到商品',
+      data: null,
+    })
   })
 
   it('reads a long text up to 10000 characters and refuses a longer one', async () => {
     const link = `https://item.jd.com/${id(1)}.html`
     expect((await f.post('search/copy', { key: 'x'.repeat(10000 - link.length - 1) + ' ' + link })).code).toBe(1)
-    expect(await f.post('search/copy', { key: 'x'.repeat(10001) })).toEqual({ code: 0, msg: '内容过长，无法识别', data: null })
+    expect(await f.post('search/copy', { key: 'x'.repeat(10001) })).toEqual({
+      code: 0,
+      msg: '内容过长，无法识别',
+      data: null,
+    })
     expect((await f.post('search/copy', { key: '' })).code).toBe(0)
   })
 })

@@ -19,15 +19,22 @@ function codeHash(mobile: string, event: string, code: string): string {
 export function consumeCode(db: DB, mobile: string, event: string, code: string, now = Date.now()): string | null {
   if (!/^\d{4}$/.test(code)) return '请输入4位验证码'
   const row = db
-    .prepare(`SELECT id, code_hash, attempts FROM sms_codes
+    .prepare(
+      `SELECT id, code_hash, attempts FROM sms_codes
       WHERE mobile = ? AND event = ? AND used_at IS NULL AND expires_at > ?
-      ORDER BY sent_at DESC LIMIT 1`)
+      ORDER BY sent_at DESC LIMIT 1`,
+    )
     .get(mobile, event, now) as { id: number; code_hash: string; attempts: number } | undefined
   if (!row) return '验证码已失效，请重新获取'
   if (row.code_hash !== codeHash(mobile, event, code)) {
     const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE NULL END WHERE id = ?')
-      .run(attempts, attempts, MAX_ATTEMPTS, now, row.id)
+    db.prepare('UPDATE sms_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE NULL END WHERE id = ?').run(
+      attempts,
+      attempts,
+      MAX_ATTEMPTS,
+      now,
+      row.id,
+    )
     return attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确'
   }
   const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
@@ -38,7 +45,9 @@ export function registerSms(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const lastSent = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ? AND event = ?')
   const userByMobile = db.prepare('SELECT id FROM users WHERE mobile = ?')
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  )
 
   action(app, 'sms/send', (request) => {
     const body = bodyOf(request)
@@ -51,12 +60,14 @@ export function registerSms(app: FastifyInstance, ctx: Ctx): void {
     if (event === 'resetpwd' && !registered) return fail('该手机号未注册')
     const now = Date.now()
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    const sent = db.transaction(() => {
-      const last = (lastSent.get(mobile, event) as { at: number | null }).at
-      if (last !== null && now - last < RESEND_MS) return false
-      insert.run(mobile, event, codeHash(mobile, event, code), now, now + CODE_TTL_MS)
-      return true
-    }).immediate()
+    const sent = db
+      .transaction(() => {
+        const last = (lastSent.get(mobile, event) as { at: number | null }).at
+        if (last !== null && now - last < RESEND_MS) return false
+        insert.run(mobile, event, codeHash(mobile, event, code), now, now + CODE_TTL_MS)
+        return true
+      })
+      .immediate()
     if (!sent) return fail('发送过于频繁，请稍后再试')
     ctx.sms(mobile, code, event)
     return ok(null, '发送成功')

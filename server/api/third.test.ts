@@ -9,19 +9,36 @@ afterEach(async () => {
   await f.close()
 })
 
-const AUTH = { access_token: 'tb-access-1', taobao_user_id: '2200123', taobao_user_nick: '小淘', expire_time: 1798000000 }
+const AUTH = {
+  access_token: 'tb-access-1',
+  taobao_user_id: '2200123',
+  taobao_user_nick: '小淘',
+  expire_time: 1798000000,
+}
 
 describe('Taobao sign-in and connect', () => {
   it('links the Taobao account and stores the login record', async () => {
     const token = await f.login()
-    expect(await f.post('/addons/third/taobao/oauth', { open_id: 'tb-open-1', nick: '小淘', avatar_url: 'https://img.example/a.png' }, token))
-      .toMatchObject({ code: 1 })
-    expect(f.app.db.prepare('SELECT taobao_open_id, taobao_nick FROM users WHERE id = 1').get()).toEqual({ taobao_open_id: 'tb-open-1', taobao_nick: '小淘' })
+    expect(
+      await f.post(
+        '/addons/third/taobao/oauth',
+        { open_id: 'tb-open-1', nick: '小淘', avatar_url: 'https://img.example/a.png' },
+        token,
+      ),
+    ).toMatchObject({ code: 1 })
+    expect(f.app.db.prepare('SELECT taobao_open_id, taobao_nick FROM users WHERE id = 1').get()).toEqual({
+      taobao_open_id: 'tb-open-1',
+      taobao_nick: '小淘',
+    })
   })
 
   it.each([{}, { nick: 'x' }, { open_id: '' }])('refuses the sign-in record %j', async (body) => {
     const token = await f.login()
-    expect(await f.post('/addons/third/taobao/oauth', body, token)).toEqual({ code: 0, msg: '淘宝登录信息无效', data: null })
+    expect(await f.post('/addons/third/taobao/oauth', body, token)).toEqual({
+      code: 0,
+      msg: '淘宝登录信息无效',
+      data: null,
+    })
   })
 
   it('assigns special and relation ids once; user.info then carries them', async () => {
@@ -36,11 +53,18 @@ describe('Taobao sign-in and connect', () => {
     expect((await f.post('user/info', {}, token)).data).toMatchObject(first.data)
   })
 
-  it.each([{}, { ...AUTH, access_token: '' }, { ...AUTH, access_token: 'refused' }])('refuses the authorisation %j', async (body) => {
-    const token = await f.login()
-    expect(await f.post('/addons/third/taobao/connect', body, token)).toEqual({ code: 0, msg: '淘宝授权失败，请重新授权', data: null })
-    expect((await f.post('user/info', {}, token)).data).toMatchObject({ special_id: 0, relation_id: 0 })
-  })
+  it.each([{}, { ...AUTH, access_token: '' }, { ...AUTH, access_token: 'refused' }])(
+    'refuses the authorisation %j',
+    async (body) => {
+      const token = await f.login()
+      expect(await f.post('/addons/third/taobao/connect', body, token)).toEqual({
+        code: 0,
+        msg: '淘宝授权失败，请重新授权',
+        data: null,
+      })
+      expect((await f.post('user/info', {}, token)).data).toMatchObject({ special_id: 0, relation_id: 0 })
+    },
+  )
 
   it('gives different users different ids', async () => {
     const one = await f.post('/addons/third/uni/oauth', { access_token: 'demo-one-tap:13900000011', openid: 'a' })

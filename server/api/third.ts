@@ -21,7 +21,10 @@ export function registerThird(app: FastifyInstance, ctx: Ctx): void {
     const openId = text(body.open_id)
     if (!openId || openId.length > 128) return fail('淘宝登录信息无效')
     db.prepare('UPDATE users SET taobao_open_id = ?, taobao_nick = ?, taobao_avatar = ? WHERE id = ?').run(
-      openId, text(body.nick).slice(0, 64), text(body.avatar_url).slice(0, 512), userId,
+      openId,
+      text(body.nick).slice(0, 64),
+      text(body.avatar_url).slice(0, 512),
+      userId,
     )
     return ok(null, '淘宝登录成功')
   })
@@ -35,14 +38,23 @@ export function registerThird(app: FastifyInstance, ctx: Ctx): void {
     const expire = Number(body.expire_time)
     // The access token itself is not kept: the demo has no use for it after the check.
     const ids = db.transaction(() => {
-      db.prepare(`UPDATE users SET taobao_user_id = ?, taobao_user_nick = ?, taobao_expire_time = ?,
+      db.prepare(
+        `UPDATE users SET taobao_user_id = ?, taobao_user_nick = ?, taobao_expire_time = ?,
           special_id = CASE WHEN special_id = 0 THEN ? + id ELSE special_id END,
           relation_id = CASE WHEN relation_id = 0 THEN ? + id ELSE relation_id END
-        WHERE id = ?`).run(
-        text(body.taobao_user_id).slice(0, 64), text(body.taobao_user_nick).slice(0, 64),
-        Number.isFinite(expire) ? Math.trunc(expire) : null, SPECIAL_BASE, RELATION_BASE, userId,
+        WHERE id = ?`,
+      ).run(
+        text(body.taobao_user_id).slice(0, 64),
+        text(body.taobao_user_nick).slice(0, 64),
+        Number.isFinite(expire) ? Math.trunc(expire) : null,
+        SPECIAL_BASE,
+        RELATION_BASE,
+        userId,
       )
-      return db.prepare('SELECT special_id, relation_id FROM users WHERE id = ?').get(userId) as { special_id: number; relation_id: number }
+      return db.prepare('SELECT special_id, relation_id FROM users WHERE id = ?').get(userId) as {
+        special_id: number
+        relation_id: number
+      }
     })()
     return ok(ids, '淘宝授权成功')
   })

@@ -22,8 +22,15 @@ describe('password login', () => {
     const info = await f.post('user/info', {}, r.data.userinfo.token)
     expect(info.code).toBe(1)
     expect(info.data).toMatchObject({
-      id: 1, group: { name: '超级会员' }, is_store: false, store_id: 0, score: 2680, money: '128.50',
-      is_jpush: 1, special_id: 0, relation_id: 0,
+      id: 1,
+      group: { name: '超级会员' },
+      is_store: false,
+      store_id: 0,
+      score: 2680,
+      money: '128.50',
+      is_jpush: 1,
+      special_id: 0,
+      relation_id: 0,
     })
   })
 
@@ -56,13 +63,17 @@ describe('password login', () => {
 })
 
 describe('signed-in endpoints', () => {
-  it.each(['user/info', 'order/num', 'goods/poster', 'index/upload', '/addons/third/taobao/oauth', '/addons/third/taobao/connect'])(
-    '%s answers 401 without a token or with an unknown one',
-    async (url) => {
-      expect(await f.post(url, {})).toEqual({ code: 401, msg: '请先登录', data: null })
-      expect(await f.post(url, {}, 'f'.repeat(64))).toEqual({ code: 401, msg: '请先登录', data: null })
-    },
-  )
+  it.each([
+    'user/info',
+    'order/num',
+    'goods/poster',
+    'index/upload',
+    '/addons/third/taobao/oauth',
+    '/addons/third/taobao/connect',
+  ])('%s answers 401 without a token or with an unknown one', async (url) => {
+    expect(await f.post(url, {})).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(await f.post(url, {}, 'f'.repeat(64))).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
 })
 
 describe('sms codes', () => {
@@ -84,7 +95,9 @@ describe('sms codes', () => {
     expect(f.lastCode('13900000001', 'mobilelogin')).toMatch(/^\d{4}$/)
     vi.setSystemTime(new Date('2026-12-22T10:00:59Z'))
     expect(await f.post('sms/send', { mobile: '13900000001', event: 'mobilelogin' })).toEqual({
-      code: 0, msg: '发送过于频繁，请稍后再试', data: null,
+      code: 0,
+      msg: '发送过于频繁，请稍后再试',
+      data: null,
     })
     expect((await f.post('sms/send', { mobile: '13900000001', event: 'register' })).code).toBe(1)
     vi.setSystemTime(new Date('2026-12-22T10:01:01Z'))
@@ -97,7 +110,9 @@ describe('sms codes', () => {
     const g = fixture({ sms: undefined })
     try {
       await g.post('sms/send', { mobile: '13900000001', event: 'mobilelogin' })
-      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[sms\] code for 139\*\*\*\*0001 \(mobilelogin\): \d{4}$/))
+      expect(log).toHaveBeenCalledWith(
+        expect.stringMatching(/^\[sms\] code for 139\*\*\*\*0001 \(mobilelogin\): \d{4}$/),
+      )
     } finally {
       log.mockRestore()
       await g.close()
@@ -112,7 +127,10 @@ describe('sms login, registration and password reset', () => {
     const r = await f.post('user/mobileLogin', { mobile: '13900000002', code })
     expect(r.code).toBe(1)
     expect(r.data.userinfo).toMatchObject({ mobile: '13900000002', nickname: 'Kivo用户0002' })
-    expect(await f.post('user/mobileLogin', { mobile: '13900000002', code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await f.post('user/mobileLogin', { mobile: '13900000002', code })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it('voids a code after five wrong tries, and an expired code is refused', async () => {
@@ -121,26 +139,43 @@ describe('sms login, registration and password reset', () => {
     await f.post('sms/send', { mobile: '13800138000', event: 'mobilelogin' })
     const code = f.lastCode('13800138000', 'mobilelogin')
     const wrong = code === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 4; i++) expect((await f.post('user/mobileLogin', { mobile: '13800138000', code: wrong })).msg).toBe('验证码不正确')
-    expect((await f.post('user/mobileLogin', { mobile: '13800138000', code: wrong })).msg).toBe('验证码错误次数过多，请重新获取')
+    for (let i = 0; i < 4; i++)
+      expect((await f.post('user/mobileLogin', { mobile: '13800138000', code: wrong })).msg).toBe('验证码不正确')
+    expect((await f.post('user/mobileLogin', { mobile: '13800138000', code: wrong })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
     expect((await f.post('user/mobileLogin', { mobile: '13800138000', code })).code).toBe(0)
 
     vi.setSystemTime(new Date('2026-12-22T10:02:00Z'))
     await f.post('sms/send', { mobile: '13800138000', event: 'mobilelogin' })
     const late = f.lastCode('13800138000', 'mobilelogin')
     vi.setSystemTime(new Date('2026-12-22T10:07:01Z'))
-    expect(await f.post('user/mobileLogin', { mobile: '13800138000', code: late })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await f.post('user/mobileLogin', { mobile: '13800138000', code: late })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it('registers with a register code and refuses the same number again', async () => {
     await f.post('sms/send', { mobile: '13900000003', event: 'register' })
     const code = f.lastCode('13900000003', 'register')
-    expect((await f.post('user/register', { mobile: '13900000003', password: 'abc123', code: '9999' === code ? '8888' : '9999' })).msg).toBe('验证码不正确')
+    expect(
+      (
+        await f.post('user/register', {
+          mobile: '13900000003',
+          password: 'abc123',
+          code: '9999' === code ? '8888' : '9999',
+        })
+      ).msg,
+    ).toBe('验证码不正确')
     const r = await f.post('user/register', { mobile: '13900000003', password: 'abc123', code })
     expect(r).toMatchObject({ code: 1, msg: '注册成功' })
     expect(r.data.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
     expect((await f.post('user/accountLogin', { account: '13900000003', password: 'abc123' })).code).toBe(1)
-    expect(await f.post('user/register', { mobile: '13900000003', password: 'abc123', code })).toMatchObject({ code: 0, msg: '该手机号已注册' })
+    expect(await f.post('user/register', { mobile: '13900000003', password: 'abc123', code })).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册',
+    })
   })
 
   it.each([
@@ -163,23 +198,30 @@ describe('sms login, registration and password reset', () => {
     await f.post('sms/send', { mobile: '13800138000', event: 'resetpwd' })
     const captcha = f.lastCode('13800138000', 'resetpwd')
     expect(await f.post('user/resetpwd', { mobile: '13800138000', newpassword: 'new-pass-1', captcha })).toEqual({
-      code: 1, msg: '密码重置成功', data: null,
+      code: 1,
+      msg: '密码重置成功',
+      data: null,
     })
     expect((await f.post('user/info', {}, old)).code).toBe(401)
     expect((await f.post('user/accountLogin', { account: '13800138000', password: 'kivota123' })).code).toBe(0)
     expect((await f.post('user/accountLogin', { account: '13800138000', password: 'new-pass-1' })).code).toBe(1)
-    expect((await f.post('user/resetpwd', { mobile: '13900000009', newpassword: 'new-pass-1', captcha })).msg).toBe('该手机号未注册')
+    expect((await f.post('user/resetpwd', { mobile: '13900000009', newpassword: 'new-pass-1', captcha })).msg).toBe(
+      '该手机号未注册',
+    )
   })
 })
 
 describe('carrier one-tap', () => {
-  it.each(['demo-one-tap:13800138000', 'carrier-token-xyz', 'demo-one-tap:13900000007'])('%s signs in', async (access_token) => {
-    const r = await f.post('/addons/third/uni/oauth', { access_token, openid: 'op-1' })
-    expect(r.code).toBe(1)
-    expect(r.data.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
-    const info = await f.post('user/info', {}, r.data.userinfo.token)
-    expect(info.data.mobile).toBe(access_token.includes(':') ? access_token.split(':')[1] : '13800138000')
-  })
+  it.each(['demo-one-tap:13800138000', 'carrier-token-xyz', 'demo-one-tap:13900000007'])(
+    '%s signs in',
+    async (access_token) => {
+      const r = await f.post('/addons/third/uni/oauth', { access_token, openid: 'op-1' })
+      expect(r.code).toBe(1)
+      expect(r.data.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
+      const info = await f.post('user/info', {}, r.data.userinfo.token)
+      expect(info.data.mobile).toBe(access_token.includes(':') ? access_token.split(':')[1] : '13800138000')
+    },
+  )
 
   it.each([
     [{ access_token: '', openid: 'x' }, '本机号码认证信息不完整'],

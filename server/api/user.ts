@@ -50,7 +50,10 @@ export function userRecord(request: FastifyRequest, u: UserRow) {
 /** The reply of every way of signing in. */
 export function signedIn(request: FastifyRequest, db: DB, u: UserRow, msg = '登录成功') {
   const token = createSession(db, u.id)
-  return ok({ userinfo: { id: u.id, token, nickname: u.nickname, avatar: imageUrl(request, u.avatar), mobile: u.mobile } }, msg)
+  return ok(
+    { userinfo: { id: u.id, token, nickname: u.nickname, avatar: imageUrl(request, u.avatar), mobile: u.mobile } },
+    msg,
+  )
 }
 
 const PASSWORD_MIN = 6
@@ -58,7 +61,8 @@ const PASSWORD_MAX = 64
 
 function passwordProblem(password: string): string | null {
   if (!password) return '请输入密码'
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
+    return `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
   return null
 }
 

@@ -11,7 +11,15 @@ export interface Shape {
 
 export function hex(h: string, alpha = 1): RGBA {
   const s = h.replace('#', '')
-  const n = parseInt(s.length === 3 ? s.split('').map((c) => c + c).join('') : s, 16)
+  const n = parseInt(
+    s.length === 3
+      ? s
+          .split('')
+          .map((c) => c + c)
+          .join('')
+      : s,
+    16,
+  )
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, Math.round(alpha * 255)]
 }
 
@@ -34,7 +42,11 @@ export function radial(cx: number, cy: number, r: number, a: RGBA, b: RGBA): Pai
 
 export class Canvas {
   readonly data: Buffer
-  constructor(readonly w: number, readonly h: number, background?: Paint) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+    background?: Paint,
+  ) {
     this.data = Buffer.alloc(w * h * 4)
     if (background) this.fill(rect(0, 0, w, h), background)
   }
@@ -73,7 +85,11 @@ export class Canvas {
     const png = new PNG({ width: this.w, height: this.h })
     this.data.copy(png.data)
     let opaque = true
-    for (let i = 3; i < this.data.length; i += 4) if (this.data[i] !== 255) { opaque = false; break }
+    for (let i = 3; i < this.data.length; i += 4)
+      if (this.data[i] !== 255) {
+        opaque = false
+        break
+      }
     return PNG.sync.write(png, { colorType: opaque ? 2 : 6, deflateLevel: 9 })
   }
 }
@@ -99,7 +115,10 @@ export function circle(cx: number, cy: number, r: number): Shape {
 }
 
 export function ellipse(cx: number, cy: number, rx: number, ry: number): Shape {
-  return { box: [cx - rx, cy - ry, cx + rx, cy + ry], inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1 }
+  return {
+    box: [cx - rx, cy - ry, cx + rx, cy + ry],
+    inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1,
+  }
 }
 
 export function ring(cx: number, cy: number, r: number, width: number): Shape {
@@ -160,8 +179,10 @@ export function polyline(points: [number, number][], width: number): Shape {
 export function union(...shapes: Shape[]): Shape {
   return {
     box: [
-      Math.min(...shapes.map((s) => s.box[0])), Math.min(...shapes.map((s) => s.box[1])),
-      Math.max(...shapes.map((s) => s.box[2])), Math.max(...shapes.map((s) => s.box[3])),
+      Math.min(...shapes.map((s) => s.box[0])),
+      Math.min(...shapes.map((s) => s.box[1])),
+      Math.max(...shapes.map((s) => s.box[2])),
+      Math.max(...shapes.map((s) => s.box[3])),
     ],
     inside: (x, y) => shapes.some((s) => s.inside(x, y)),
   }
@@ -219,7 +240,8 @@ export function letters(textIn: string, x: number, y: number, size: number, gap 
     const g = GLYPHS[ch] ?? GLYPHS[' ']
     g.forEach((row, ry) => {
       for (let rx = 0; rx < 5; rx++) {
-        if (row[rx] === '1') parts.push(rect(cx + rx * cell - 0.02, y + ry * cell - 0.02, cell + 0.04, cell + 0.04, cell * 0.18))
+        if (row[rx] === '1')
+          parts.push(rect(cx + rx * cell - 0.02, y + ry * cell - 0.02, cell + 0.04, cell + 0.04, cell * 0.18))
       }
     })
     cx += (5 + gap) * cell

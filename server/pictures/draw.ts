@@ -5,7 +5,20 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { AVATARS, CATEGORIES, GOODS_PICTURE_VARIANTS, SHOP_LOGOS } from '../catalog.ts'
 import {
-  Canvas, circle, ellipse, hex, letters, lettersWidth, linear, mix, radial, rect, ring, polygon, type RGBA, type Shape,
+  Canvas,
+  circle,
+  ellipse,
+  hex,
+  letters,
+  lettersWidth,
+  linear,
+  mix,
+  radial,
+  rect,
+  ring,
+  polygon,
+  type RGBA,
+  type Shape,
 } from './canvas.ts'
 import { glyph, place } from './icons.ts'
 
@@ -45,7 +58,7 @@ function textCentred(textIn: string, w: number, y: number, size: number): Shape 
 
 function dots(c: Canvas, color: RGBA, seed: number) {
   let s = seed
-  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647)
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647
   for (let i = 0; i < 14; i++) c.fill(circle(rnd() * c.w, rnd() * c.h, 4 + rnd() * Math.min(c.w, c.h) * 0.06), color)
 }
 
@@ -110,12 +123,20 @@ function poster(w: number, h: number, a: RGBA, b: RGBA, word: string, g: Glyph):
 
 function drawGoods() {
   const palettes: [string, string, string][] = [
-    ['#ffe8e3', '#ffc9bd', '#e54d42'], ['#e6f0ff', '#c5dbff', '#3a6fd8'],
-    ['#fff4d9', '#ffe2a3', '#e8912d'], ['#e5f7ee', '#bfead3', '#2f9e6a'],
+    ['#ffe8e3', '#ffc9bd', '#e54d42'],
+    ['#e6f0ff', '#c5dbff', '#3a6fd8'],
+    ['#fff4d9', '#ffe2a3', '#e8912d'],
+    ['#e5f7ee', '#bfead3', '#2f9e6a'],
   ]
   const pictures: Record<string, Glyph> = {
-    dress: glyph.dress, shirt: glyph.shirt, lipstick: glyph.lipstick, bottle: glyph.bottle,
-    home: glyph.sofa, gadget: glyph.headphones, food: glyph.noodles, shoe: glyph.shoe,
+    dress: glyph.dress,
+    shirt: glyph.shirt,
+    lipstick: glyph.lipstick,
+    bottle: glyph.bottle,
+    home: glyph.sofa,
+    gadget: glyph.headphones,
+    food: glyph.noodles,
+    shoe: glyph.shoe,
   }
   for (const cat of CATEGORIES) {
     for (let v = 1; v <= GOODS_PICTURE_VARIANTS; v++) {
@@ -139,7 +160,10 @@ function drawShopsAndAvatars() {
   const marks: Glyph[] = [glyph.bag, glyph.star, glyph.diamond]
   for (let i = 1; i <= SHOP_LOGOS; i++) {
     const color = hex(colors[(i - 1) % colors.length])
-    uni(`imgs/shop/${i}.png`, tile(80, marks[(i - 1) % marks.length], color, mix(color, hex('#000000'), 0.2), 0.5, WHITE, 0.5))
+    uni(
+      `imgs/shop/${i}.png`,
+      tile(80, marks[(i - 1) % marks.length], color, mix(color, hex('#000000'), 0.2), 0.5, WHITE, 0.5),
+    )
   }
   const skins = ['#ffd5c2', '#f3c6a5', '#ffe0cc', '#eec0a0']
   const backs = ['#7fb3ff', '#ffb37f', '#9ad9b0', '#d1a6ff']
@@ -147,17 +171,27 @@ function drawShopsAndAvatars() {
     const c = new Canvas(120, 120)
     c.fill(circle(60, 60, 60), hex(backs[i - 1]))
     c.fill(circle(60, 48, 22), hex(skins[i - 1]))
-    c.fill({ box: [0, 70, 120, 120], inside: (x, y) => circle(60, 60, 60).inside(x, y) && ellipse(60, 120, 42, 44).inside(x, y) }, hex('#ffffff', 0.92))
+    c.fill(
+      {
+        box: [0, 70, 120, 120],
+        inside: (x, y) => circle(60, 60, 60).inside(x, y) && ellipse(60, 120, 42, 44).inside(x, y),
+      },
+      hex('#ffffff', 0.92),
+    )
     uni(`imgs/avatar/${i}.png`, c)
   }
 }
 
 function drawTemplatePictures() {
   const menu: [string, Glyph, string, string][] = [
-    ['wm', glyph.bowl, '#ffb03b', '#ff7a1a'], ['new-free', glyph.gift, '#ff7a7a', '#e54d42'],
-    ['red', glyph.envelope, '#ff6058', '#d9302a'], ['sign', glyph.calendar, '#5fb8ff', '#2f7ee8'],
-    ['score', glyph.coin, '#ffd24a', '#f2a200'], ['course', glyph.book, '#7ad49a', '#2f9e6a'],
-    ['jd', glyph.bag, '#ff6a5c', '#d4201a'], ['category', glyph.grid4, '#b28cff', '#7a4ee0'],
+    ['wm', glyph.bowl, '#ffb03b', '#ff7a1a'],
+    ['new-free', glyph.gift, '#ff7a7a', '#e54d42'],
+    ['red', glyph.envelope, '#ff6058', '#d9302a'],
+    ['sign', glyph.calendar, '#5fb8ff', '#2f7ee8'],
+    ['score', glyph.coin, '#ffd24a', '#f2a200'],
+    ['course', glyph.book, '#7ad49a', '#2f9e6a'],
+    ['jd', glyph.bag, '#ff6a5c', '#d4201a'],
+    ['category', glyph.grid4, '#b28cff', '#7a4ee0'],
   ]
   for (const [name, g, a, b] of menu) {
     const c = tile(96, g, hex(a), hex(b), 0.32)
@@ -165,12 +199,21 @@ function drawTemplatePictures() {
     uni(`imgs/menu/${name}.png`, c)
   }
   const grid: [string, Glyph, string][] = [
-    ['cart', glyph.cart, '#ff6a3d'], ['wm_mini', glyph.bowl, '#ffb03b'], ['pdd', glyph.bag, '#e02e24'], ['vip', glyph.diamond, '#d1207a'],
-    ['wallet', glyph.wallet, '#ff8a3d'], ['order', glyph.doc, '#3a8ee6'], ['favorite', glyph.star, '#ffb400'],
-    ['feedback', glyph.pencilBubble, '#2fb58a'], ['set', glyph.gear, '#6f7b91'], ['faq', glyph.question, '#5b8cff'],
-    ['addorder', glyph.docPlus, '#e54d42'], ['kefu', glyph.headset, '#26a8d8'],
+    ['cart', glyph.cart, '#ff6a3d'],
+    ['wm_mini', glyph.bowl, '#ffb03b'],
+    ['pdd', glyph.bag, '#e02e24'],
+    ['vip', glyph.diamond, '#d1207a'],
+    ['wallet', glyph.wallet, '#ff8a3d'],
+    ['order', glyph.doc, '#3a8ee6'],
+    ['favorite', glyph.star, '#ffb400'],
+    ['feedback', glyph.pencilBubble, '#2fb58a'],
+    ['set', glyph.gear, '#6f7b91'],
+    ['faq', glyph.question, '#5b8cff'],
+    ['addorder', glyph.docPlus, '#e54d42'],
+    ['kefu', glyph.headset, '#26a8d8'],
   ]
-  for (const [name, g, color] of grid) uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
+  for (const [name, g, color] of grid)
+    uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
 
   uni('imgs/adv/adv1.png', banner(690, 200, hex('#ff7a5c'), RED_DEEP, glyph.gift, 'FREE'))
   uni('imgs/adv/adv2.png', banner(690, 200, hex('#ffb03b'), hex('#ff6a1a'), glyph.bowl, 'SAVE'))
@@ -249,7 +292,21 @@ function drawAppPictures() {
   slogan.fill(letters('KIVOTA', 8, 14, 52), WHITE)
   const after = 8 + lettersWidth('KIVOTA', 52) + 22
   slogan.fill(rect(after, 18, 4, 44, 2), hex('#ffffff', 0.7))
-  slogan.fill(polygon([[after + 26, 20], [after + 190, 20], [after + 190, 33], [after + 183, 40], [after + 190, 47], [after + 190, 60], [after + 26, 60], [after + 26, 47], [after + 33, 40], [after + 26, 33]]), hex('#ffffff', 0.95))
+  slogan.fill(
+    polygon([
+      [after + 26, 20],
+      [after + 190, 20],
+      [after + 190, 33],
+      [after + 183, 40],
+      [after + 190, 47],
+      [after + 190, 60],
+      [after + 26, 60],
+      [after + 26, 47],
+      [after + 33, 40],
+      [after + 26, 33],
+    ]),
+    hex('#ffffff', 0.95),
+  )
   slogan.fill(letters('SAVE', after + 58, 28, 24), RED)
   slogan.fill(letters('%', after + 150, 28, 24), RED)
   uni('imgs/text.png', slogan)
@@ -307,7 +364,11 @@ function drawAppPictures() {
 
 function drawTabBar() {
   const icons: [string, Glyph][] = [
-    ['index', glyph.home], ['sign', glyph.checklist], ['course', glyph.book], ['message', glyph.bubble], ['user', glyph.person],
+    ['index', glyph.home],
+    ['sign', glyph.checklist],
+    ['course', glyph.book],
+    ['message', glyph.bubble],
+    ['user', glyph.person],
   ]
   for (const [name, g] of icons) {
     for (const on of [false, true]) {

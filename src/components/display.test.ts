@@ -11,7 +11,11 @@ import VantelFloatCustomer from './vantel-float-customer.vue'
 import VtActivityCard from './vt-activity-card.vue'
 import VtActivityGoods, { type ActivityGoods } from './vt-activity-goods.vue'
 
-const empty = (over: Partial<EmptyData> = {}): EmptyData => ({ img: IMG_URL + '/imgs/empty/empty_goods.png', tip: '暂无数据噢~ ', ...over })
+const empty = (over: Partial<EmptyData> = {}): EmptyData => ({
+  img: IMG_URL + '/imgs/empty/empty_goods.png',
+  tip: '暂无数据噢~ ',
+  ...over,
+})
 const goods = (over: Partial<ActivityGoods> = {}): ActivityGoods => ({
   id: 11,
   activity_type: 'groupon',
@@ -39,7 +43,12 @@ describe('empty state', () => {
 
   it('the network kind asks the screen to retry and opens nothing', async () => {
     const route = vi.spyOn(tools, 'routerTo')
-    const w = mount(VantelEmpty, { props: { emptyData: empty({ type: 'netWork', pathText: '刷新重试', path: '/pages/index/index' }), isFixed: false } })
+    const w = mount(VantelEmpty, {
+      props: {
+        emptyData: empty({ type: 'netWork', pathText: '刷新重试', path: '/pages/index/index' }),
+        isFixed: false,
+      },
+    })
     await w.get('button').trigger('click')
     expect(w.emitted('retry')).toHaveLength(1)
     expect(route).not.toHaveBeenCalled()
@@ -49,7 +58,9 @@ describe('empty state', () => {
 
   it('any other kind opens its path', async () => {
     const route = vi.spyOn(tools, 'routerTo').mockReturnValue(true)
-    const w = mount(VantelEmpty, { props: { emptyData: empty({ pathText: '去首页逛逛', path: '/pages/index/index' }) } })
+    const w = mount(VantelEmpty, {
+      props: { emptyData: empty({ pathText: '去首页逛逛', path: '/pages/index/index' }) },
+    })
     await w.get('button').trigger('click')
     expect(route).toHaveBeenCalledWith('/pages/index/index')
     expect(w.emitted('retry')).toBeUndefined()
@@ -81,7 +92,14 @@ describe('floating customer service', () => {
 describe('activity displays', () => {
   it('the card shows 0 as its price and the original price, never the price passed', () => {
     const w = mount(VtActivityCard, {
-      props: { img: 'http://img.test/c.png', title: '免单好物', subtitle: '新人专享', price: 9.9, originalPrice: 19.9, cardId: 5 },
+      props: {
+        img: 'http://img.test/c.png',
+        title: '免单好物',
+        subtitle: '新人专享',
+        price: 9.9,
+        originalPrice: 19.9,
+        cardId: 5,
+      },
       slots: { tag: '<i class="rank">1</i>', sell: '<span class="sold">已抢100件</span>', btn: '<button>抢</button>' },
     })
     expect(w.get('.vt-activity-card-now').text()).toBe('¥0')

@@ -22,7 +22,10 @@ const h = vi.hoisted(() => ({
   },
 }))
 
-vi.mock('@/services/request', async (orig) => ({ ...(await orig<typeof import('@/services/request')>()), post: h.post }))
+vi.mock('@/services/request', async (orig) => ({
+  ...(await orig<typeof import('@/services/request')>()),
+  post: h.post,
+}))
 vi.mock('@/plugins/alibc', async (orig) => ({ ...(await orig<typeof import('@/plugins/alibc')>()), Alibc: h.alibc }))
 vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
 
@@ -83,7 +86,9 @@ describe('main goods card', () => {
       const w = mountWith(VantelGoodsCard, { detail: row({ type: '0' }) })
       await w.find(part).trigger('click')
       await flushPromises()
-      expect(h.alibc.openByCode).toHaveBeenCalledWith(expect.objectContaining({ item_id: '512', flRate: '30', pid: 'mm_9' }))
+      expect(h.alibc.openByCode).toHaveBeenCalledWith(
+        expect.objectContaining({ item_id: '512', flRate: '30', pid: 'mm_9' }),
+      )
       expect(Router.push).not.toHaveBeenCalled()
     },
   )

@@ -29,7 +29,10 @@ vi.mock('@/config', async (orig) => ({
   BASE_URL: 'https://shop.kivota.test:8443',
 }))
 vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: h.api }))
-vi.mock('@/services/request', async (orig) => ({ ...(await orig<typeof import('@/services/request')>()), post: h.post }))
+vi.mock('@/services/request', async (orig) => ({
+  ...(await orig<typeof import('@/services/request')>()),
+  post: h.post,
+}))
 vi.mock('@/services/behaviour-channel', async (orig) => ({
   ...(await orig<typeof import('@/services/behaviour-channel')>()),
   openChannel: h.openChannel,
@@ -64,7 +67,10 @@ let mounted: { unmount(): void }[] = []
 function mountPopup(path = 'pages/index/index') {
   const ctx = new PageContext(1, path, {})
   // Attached, so that visibility follows the overlay's display.
-  const w = mount(VantelSearch, { attachTo: document.body, global: { plugins: [pinia], provide: { [PAGE_CTX as symbol]: ctx } } })
+  const w = mount(VantelSearch, {
+    attachTo: document.body,
+    global: { plugins: [pinia], provide: { [PAGE_CTX as symbol]: ctx } },
+  })
   mounted.push(w)
   return w
 }
@@ -87,7 +93,10 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.spyOn(Router, 'push').mockImplementation(() => {})
   h.clip.text = ''
-  useInitStore().initData = { chat: { system: { is_ssl: true, gateway_port: 900 } }, info: { pid: 'mm_1', app_key: 'ak' } }
+  useInitStore().initData = {
+    chat: { system: { is_ssl: true, gateway_port: 900 } },
+    info: { pid: 'mm_1', app_key: 'ak' },
+  }
   useUserStore().userInfo = { id: 7 }
   Route.path = '/pages/goods/list'
 })
@@ -96,7 +105,9 @@ describe('clipboard check', () => {
   it('opens the behaviour channel for the screen that holds the popup', async () => {
     const w = mountPopup('pages/index/index')
     await check(w)
-    expect(h.openChannel).toHaveBeenCalledWith('wss://shop.kivota.test:900/?identify=user_behavior&user_id=7&path=pages/index/index')
+    expect(h.openChannel).toHaveBeenCalledWith(
+      'wss://shop.kivota.test:900/?identify=user_behavior&user_id=7&path=pages/index/index',
+    )
     expect(lookups()).toEqual([])
   })
 
@@ -115,7 +126,9 @@ describe('clipboard check', () => {
     h.clip.text = '【淘宝】好物 ￥AbC123￥'
     h.api.mockResolvedValue({ code: 0, msg: '未找到商品', data: null })
     await check(mountPopup('pages/index/message'))
-    expect(h.openChannel).toHaveBeenCalledWith('ws://shop.kivota.test:7272/?identify=user_behavior&user_id=&path=pages/index/message')
+    expect(h.openChannel).toHaveBeenCalledWith(
+      'ws://shop.kivota.test:7272/?identify=user_behavior&user_id=&path=pages/index/message',
+    )
     expect(lookups()).toEqual([{ key: '【淘宝】好物 ￥AbC123￥' }])
   })
 
@@ -192,18 +205,25 @@ describe('going to the goods from the popup', () => {
     useUserStore().userInfo = { id: 7, special_id: 5 }
     await openWith(goods({ type: '0' }))
     expect(h.alibc.topAuth).not.toHaveBeenCalled()
-    expect(h.alibc.openByCode).toHaveBeenCalledWith(expect.objectContaining({ item_id: '6001234', flRate: '45', pid: 'mm_1' }))
+    expect(h.alibc.openByCode).toHaveBeenCalledWith(
+      expect.objectContaining({ item_id: '6001234', flRate: '45', pid: 'mm_1' }),
+    )
     expect(h.alibc.addListener).not.toHaveBeenCalled()
     expect(h.post).not.toHaveBeenCalled()
   })
 
-  it.each([undefined, null, '', 0, '0'])('a Taobao goods links the account first when special_id is %j', async (special_id) => {
-    useUserStore().userInfo = { id: 7, special_id }
-    h.post.mockResolvedValue({ code: 1, msg: '', data: { special_id: 26, relation_id: 27 } } as never)
-    await openWith(goods())
-    expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
-    expect(h.post.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['https://shop.kivota.test:8443/addons/third/taobao/connect'])
-    expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
-    expect(useUserStore().userInfo.special_id).toBe(26)
-  })
+  it.each([undefined, null, '', 0, '0'])(
+    'a Taobao goods links the account first when special_id is %j',
+    async (special_id) => {
+      useUserStore().userInfo = { id: 7, special_id }
+      h.post.mockResolvedValue({ code: 1, msg: '', data: { special_id: 26, relation_id: 27 } } as never)
+      await openWith(goods())
+      expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
+      expect(h.post.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+        'https://shop.kivota.test:8443/addons/third/taobao/connect',
+      ])
+      expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
+      expect(useUserStore().userInfo.special_id).toBe(26)
+    },
+  )
 })

@@ -77,7 +77,11 @@ export function useSignIn() {
     }
     let res: Envelope<LoginReply>
     try {
-      res = await post<LoginReply>(BASE_URL + ONE_TAP_OAUTH_PATH, { access_token: auth.access_token, openid: auth.openid }, { withToken: false })
+      res = await post<LoginReply>(
+        BASE_URL + ONE_TAP_OAUTH_PATH,
+        { access_token: auth.access_token, openid: auth.openid },
+        { withToken: false },
+      )
     } catch (e) {
       oneTap.close()
       if (e instanceof TransportError) return false

@@ -143,7 +143,9 @@ export const nativePlatform: Platform = {
   images: {
     async choose(count) {
       const { files } = await soft(() => device.chooseImages({ count }), { files: [] })
-      return files.map((f) => new File([Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0))], f.name, { type: f.mime }))
+      return files.map(
+        (f) => new File([Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0))], f.name, { type: f.mime }),
+      )
     },
   },
   oneTap: {

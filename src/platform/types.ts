@@ -73,7 +73,10 @@ export interface Platform {
   share: ShareService
   album: { status(): Promise<AlbumStatus>; save(url: string): Promise<boolean> }
   images: { choose(count: number): Promise<File[]> }
-  oneTap: { authorize(sheet: OneTapSheet): Promise<{ access_token: string; openid: string } | undefined>; close(): void }
+  oneTap: {
+    authorize(sheet: OneTapSheet): Promise<{ access_token: string; openid: string } | undefined>
+    close(): void
+  }
 }
 
 export interface OneTapSheet {

@@ -93,7 +93,10 @@ export const webPlatform: Platform = {
   badge: {
     async set(count) {
       log('badge', 'set', count)
-      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n: number) => Promise<void>
+        clearAppBadge?: () => Promise<void>
+      }
       try {
         if (count === 0) await nav.clearAppBadge?.()
         else await nav.setAppBadge?.(count)

@@ -67,7 +67,12 @@ export class AlibcWeb extends WebPlugin implements AlibcPlugin {
     if (!p.taobaoLoggedIn) return { status: 0 }
     return {
       status: 1,
-      data: { access_token: p.taobaoAccessToken, taobao_user_id: '2200000000001', taobao_user_nick: 'kivo_tb', expire_time: 2592000 },
+      data: {
+        access_token: p.taobaoAccessToken,
+        taobao_user_id: '2200000000001',
+        taobao_user_nick: 'kivo_tb',
+        expire_time: 2592000,
+      },
     }
   }
 

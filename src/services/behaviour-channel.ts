@@ -4,7 +4,13 @@ import { BASE_URL } from '@/config'
  * The address that tells the gateway which screen the user is on. The host is the host
  * name of BASE_URL: BASE_URL may carry a port of its own, and the gateway has its own.
  */
-export function channelAddress(o: { baseUrl?: string; isSsl: unknown; port: unknown; userId: unknown; path: string }): string {
+export function channelAddress(o: {
+  baseUrl?: string
+  isSsl: unknown
+  port: unknown
+  userId: unknown
+  path: string
+}): string {
   let host: string
   try {
     host = new URL(o.baseUrl ?? BASE_URL).hostname

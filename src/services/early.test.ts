@@ -14,7 +14,9 @@ describe('replies asked for before the app started', () => {
   it('keys requests by name and parameters, whatever their order', () => {
     expect(earlyKey('index.template')).toBe('index.template')
     expect(earlyKey('index.template', {})).toBe('index.template')
-    expect(earlyKey('goods.lists', { type: -1, page: 1, category_id: 0 })).toBe(earlyKey('goods.lists', { category_id: 0, page: 1, type: -1 }))
+    expect(earlyKey('goods.lists', { type: -1, page: 1, category_id: 0 })).toBe(
+      earlyKey('goods.lists', { category_id: 0, page: 1, type: -1 }),
+    )
   })
 
   it('hands each early reply to the matching request once, then asks the network', async () => {
@@ -27,8 +29,12 @@ describe('replies asked for before the app started', () => {
     expect((await api('index.template')).data).toEqual({ from: 'early' })
     expect((await api('index.template')).data).toEqual({ from: 'network' })
     // Other parameters do not match the early feed.
-    expect((await api('goods.lists' as never, { page: 2, type: -1, category_id: 0 } as never)).data).toEqual({ from: 'network' })
-    expect((await api('goods.lists' as never, { page: 1, type: -1, category_id: 0 } as never)).data).toEqual({ from: 'early feed' })
+    expect((await api('goods.lists' as never, { page: 2, type: -1, category_id: 0 } as never)).data).toEqual({
+      from: 'network',
+    })
+    expect((await api('goods.lists' as never, { page: 1, type: -1, category_id: 0 } as never)).data).toEqual({
+      from: 'early feed',
+    })
     expect(fetchMock).toHaveBeenCalledTimes(2)
   })
 })

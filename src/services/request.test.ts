@@ -59,8 +59,14 @@ describe('request layer', () => {
   it.each([
     [null, { code: -1, msg: '服务器返回数据异常', data: null }],
     [[1, 2], { code: -1, msg: '服务器返回数据异常', data: null }],
-    [{ code: '1', msg: 5 }, { code: 1, msg: '5', data: null }],
-    [{ code: 'x', data: { a: 1 } }, { code: -1, msg: '', data: { a: 1 } }],
+    [
+      { code: '1', msg: 5 },
+      { code: 1, msg: '5', data: null },
+    ],
+    [
+      { code: 'x', data: { a: 1 } },
+      { code: -1, msg: '', data: { a: 1 } },
+    ],
   ])('brings %j into the envelope shape', (body, envelope) => {
     expect(toEnvelope(body)).toEqual(envelope)
   })

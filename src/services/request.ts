@@ -42,7 +42,12 @@ export interface PostOptions {
   timeout?: number
 }
 
-async function send(url: string, init: RequestInit, timeout = NETWORK_TIMEOUT, early?: Promise<Response>): Promise<unknown> {
+async function send(
+  url: string,
+  init: RequestInit,
+  timeout = NETWORK_TIMEOUT,
+  early?: Promise<Response>,
+): Promise<unknown> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
@@ -71,7 +76,9 @@ export async function post<T = unknown>(url: string, body: unknown = {}, opts: P
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (opts.token !== undefined) headers.token = opts.token
   else if (opts.withToken !== false) headers.token = getToken()
-  return toEnvelope<T>(await send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, opts.timeout, opts.early))
+  return toEnvelope<T>(
+    await send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, opts.timeout, opts.early),
+  )
 }
 
 /** A multipart upload of one file to an API path such as "index/upload". */

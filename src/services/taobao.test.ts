@@ -72,14 +72,28 @@ function backend(replies: Record<string, Reply | Reply[]>) {
 /** topAuth answers "not logged in" for the first `loggedOutFor` calls, then the authorisation record. */
 function taobaoAccount(loggedOutFor: number, loginSucceeds = true) {
   let calls = 0
-  h.alibc.topAuth.mockImplementation(async () => (calls++ < loggedOutFor ? { status: 0 } : { status: 1, data: AUTH_RECORD }))
-  h.alibc.login.mockImplementation(async () => (loginSucceeds ? { status: true, data: LOGIN_RECORD } : { status: false }))
+  h.alibc.topAuth.mockImplementation(async () =>
+    calls++ < loggedOutFor ? { status: 0 } : { status: 1, data: AUTH_RECORD },
+  )
+  h.alibc.login.mockImplementation(async () =>
+    loginSucceeds ? { status: true, data: LOGIN_RECORD } : { status: false },
+  )
 }
 
-const goods = (over: Partial<GoodsRow> = {}): GoodsRow => ({ id: 11, goods_id: '6001234', type: 0, maxRate: 45, commission: '3.20', ...over })
+const goods = (over: Partial<GoodsRow> = {}): GoodsRow => ({
+  id: 11,
+  goods_id: '6001234',
+  type: 0,
+  maxRate: 45,
+  commission: '3.20',
+  ...over,
+})
 const urls = () => h.post.mock.calls.map((c) => c[0])
 const connected = { code: 1, data: { special_id: 2600000007, relation_id: 2700000007 } }
-const posterReply = (n: number) => ({ code: 1, data: { url: `https://s.kv/${n}`, title: `T${n}`, summary: `S${n}`, image: `https://img/${n}.png` } })
+const posterReply = (n: number) => ({
+  code: 1,
+  data: { url: `https://s.kv/${n}`, title: `T${n}`, summary: `S${n}`, image: `https://img/${n}.png` },
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -265,7 +279,13 @@ describe('the share after coming back from Taobao', () => {
     h.listeners[1].fn()
     await flushPromises()
     expect(h.shareWeb).toHaveBeenCalledTimes(1)
-    expect(h.shareWeb).toHaveBeenCalledWith({ scene: 'session', href: 'https://s.kv/2', title: 'S2', summary: 'T2', imageUrl: 'https://img/2.png' })
+    expect(h.shareWeb).toHaveBeenCalledWith({
+      scene: 'session',
+      href: 'https://s.kv/2',
+      title: 'S2',
+      summary: 'T2',
+      imageUrl: 'https://img/2.png',
+    })
 
     // One return, one share.
     h.listeners[1].fn()

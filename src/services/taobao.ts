@@ -146,7 +146,11 @@ function afterLinked(purpose: LinkPurpose, caller: LinkCaller, goods: TaobaoGood
  * Links the user's Taobao account to the service, then goes on with the purchase or the share.
  * Resolves true when the account was linked. A request without reply ends the run silently.
  */
-export async function linkTaobao(purpose: LinkPurpose, goods: TaobaoGoods, caller: LinkCaller = 'card'): Promise<boolean> {
+export async function linkTaobao(
+  purpose: LinkPurpose,
+  goods: TaobaoGoods,
+  caller: LinkCaller = 'card',
+): Promise<boolean> {
   const info = useInitStore().initData.info ?? {}
   try {
     for (let signIns = 0; ; signIns++) {

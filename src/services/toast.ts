@@ -1,5 +1,5 @@
 // The toast kit is loaded on first use so its styles stay off the start-up path.
-let kit: Promise<typeof import('vant')['showToast']> | null = null
+let kit: Promise<(typeof import('vant'))['showToast']> | null = null
 
 function loadToast() {
   kit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m.showToast)

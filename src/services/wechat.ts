@@ -9,7 +9,11 @@ export class WechatLogin {
     const code = await share.wechatAuthorize()
     if (!code) return undefined
     try {
-      const res = await post<{ userinfo?: { token?: string } }>(BASE_URL + '/addons/third/wechat/oauth', { code }, { withToken: false })
+      const res = await post<{ userinfo?: { token?: string } }>(
+        BASE_URL + '/addons/third/wechat/oauth',
+        { code },
+        { withToken: false },
+      )
       if (res.code === 1 && res.data?.userinfo?.token) return res.data.userinfo.token
       toast(res.msg)
     } catch (e) {

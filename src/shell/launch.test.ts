@@ -48,22 +48,30 @@ describe('launch', () => {
     ['android', 24, 74, true],
     ['ios', 44, 89, false],
     ['web', 20, 65, false],
-  ] as const)('on %s with a %d px status bar the custom header is %d px', async (platform, height, custom, isAndroid) => {
-    vi.spyOn(webPlatform.system, 'getInfo').mockResolvedValue({ platform, statusBarHeight: height })
-    backend({})
-    await launch()
-    expect(StatusBar.value).toBe(height)
-    expect(CustomBar.value).toBe(custom)
-    expect(getStored('isAndroid')).toBe(isAndroid)
-    expect(getStored('platform')).toBe('App')
-  })
+  ] as const)(
+    'on %s with a %d px status bar the custom header is %d px',
+    async (platform, height, custom, isAndroid) => {
+      vi.spyOn(webPlatform.system, 'getInfo').mockResolvedValue({ platform, statusBarHeight: height })
+      backend({})
+      await launch()
+      expect(StatusBar.value).toBe(height)
+      expect(CustomBar.value).toBe(custom)
+      expect(getStored('isAndroid')).toBe(isAndroid)
+      expect(getStored('platform')).toBe('App')
+    },
+  )
 
   it('loads templates, then settings, and keeps the settings', async () => {
     const order: string[] = []
     fetchMock.mockImplementation((url: string) => {
       order.push(url.replace(/.*vantel\//, ''))
-      if (url.endsWith('index/template')) return reply({ code: 1, msg: '', data: { home: [{ type: 'menu', content: {} }], user: [] } })
-      return reply({ code: 1, msg: '', data: { info: { name: 'Kivota' }, chat: { system: {} }, addons: ['kefu'], wechat: { autologin: 0 } } })
+      if (url.endsWith('index/template'))
+        return reply({ code: 1, msg: '', data: { home: [{ type: 'menu', content: {} }], user: [] } })
+      return reply({
+        code: 1,
+        msg: '',
+        data: { info: { name: 'Kivota' }, chat: { system: {} }, addons: ['kefu'], wechat: { autologin: 0 } },
+      })
     })
     await launch()
     expect(order).toEqual(['index/template', 'index/init'])

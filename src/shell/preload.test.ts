@@ -5,7 +5,9 @@ import { preloadAfterHome, PRELOAD_GROUPS, screensToPreload } from './preload'
 
 describe('preloading after the home page', () => {
   it('covers every screen of the preloaded groups and no tab of the index group', () => {
-    const expected = new Set([...PAGES.values()].filter((d) => PRELOAD_GROUPS.some((g) => d.path.startsWith(g + '/'))).map((d) => d.load))
+    const expected = new Set(
+      [...PAGES.values()].filter((d) => PRELOAD_GROUPS.some((g) => d.path.startsWith(g + '/'))).map((d) => d.load),
+    )
     expect(new Set(screensToPreload())).toEqual(expected)
     expect(screensToPreload()).not.toContain(PAGES.get('pages/index/user')!.load)
   })

@@ -2,7 +2,14 @@ import { ENTRY_PAGE, PAGES } from '@/pages'
 import type { PageStack } from './router'
 
 /** Screens whose code is fetched ahead once the home page is open, on any network. */
-export const PRELOAD_GROUPS = ['pages/goods', 'pages/user', 'pages/activity', 'pages/app', 'pages/order', 'pages/public']
+export const PRELOAD_GROUPS = [
+  'pages/goods',
+  'pages/user',
+  'pages/activity',
+  'pages/app',
+  'pages/order',
+  'pages/public',
+]
 
 export function screensToPreload(): (() => Promise<unknown>)[] {
   const loads = new Set<() => Promise<unknown>>()

@@ -1,9 +1,7 @@
 /** A flat query of texts, as screens receive it. */
 export type Query = Record<string, string>
 
-export type RouteTarget =
-  | string
-  | { path: string; query?: Record<string, unknown>; params?: Record<string, unknown> }
+export type RouteTarget = string | { path: string; query?: Record<string, unknown>; params?: Record<string, unknown> }
 
 function toText(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined

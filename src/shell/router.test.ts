@@ -26,7 +26,11 @@ describe('page stack lifecycle', () => {
   })
 
   it('push hides the current screen, then loads and shows the new one', () => {
-    expect(t.run(() => t.stack.push('/pages/goods/list'))).toEqual(['index/index:hide', 'goods/list:load', 'goods/list:show'])
+    expect(t.run(() => t.stack.push('/pages/goods/list'))).toEqual([
+      'index/index:hide',
+      'goods/list:load',
+      'goods/list:show',
+    ])
     expect(t.stack.depth).toBe(2)
   })
 
@@ -95,7 +99,11 @@ describe('routes and queries', () => {
   it.each([
     ['pages/goods/list?keywords=%E9%9E%8B&type=1', 'pages/goods/list', { keywords: '鞋', type: '1' }],
     ['/pages/goods/list', 'pages/goods/list', {}],
-    [{ path: '/pages/goods/list', query: { id: 7, on: true, none: undefined } }, 'pages/goods/list', { id: '7', on: 'true' }],
+    [
+      { path: '/pages/goods/list', query: { id: 7, on: true, none: undefined } },
+      'pages/goods/list',
+      { id: '7', on: 'true' },
+    ],
     [{ path: 'pages/goods/list', params: { type: 2 } }, 'pages/goods/list', { type: '2' }],
     [{ path: 'pages/a?x=1', query: { y: 'b' } }, 'pages/a', { x: '1', y: 'b' }],
   ])('resolves %j', (target, path, query) => {

@@ -160,7 +160,9 @@ export class PageStack {
     const key = nextKey++
     const routePath = def ? def.path : path
     const entry: PageEntry = markRaw({ key, def, path: routePath, query, ctx: undefined as unknown as PageContext })
-    entry.ctx = markRaw(new PageContext(key, routePath, query, (event) => this.observers.forEach((o) => o(event, entry))))
+    entry.ctx = markRaw(
+      new PageContext(key, routePath, query, (event) => this.observers.forEach((o) => o(event, entry))),
+    )
     return entry
   }
 

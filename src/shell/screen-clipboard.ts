@@ -11,7 +11,11 @@ export const CHECK_DELAY = 10
  * the check runs 10 ms after each showing while the screen still shows, and the channel
  * closes when the screen is hidden or unloaded.
  */
-export function useScreenClipboard(ctx: PageContext, mode: ClipboardMode, popup: Ref<{ check(): Promise<void> } | null>) {
+export function useScreenClipboard(
+  ctx: PageContext,
+  mode: ClipboardMode,
+  popup: Ref<{ check(): Promise<void> } | null>,
+) {
   const checks = mode === 'check' || mode === 'check-keep'
   let timer: ReturnType<typeof setTimeout> | undefined
 

@@ -39,8 +39,8 @@ export const useInitStore = defineStore('init', () => {
       const res = await api('index.template')
       const data = res.code === 1 && isRecord(res.data) ? (res.data as TemplateData) : {}
       templateData.value = {
-        home: Array.isArray(data.home) ? data.home.filter(isRecord) as TemplateData['home'] : undefined,
-        user: Array.isArray(data.user) ? data.user.filter(isRecord) as TemplateData['user'] : undefined,
+        home: Array.isArray(data.home) ? (data.home.filter(isRecord) as TemplateData['home']) : undefined,
+        user: Array.isArray(data.user) ? (data.user.filter(isRecord) as TemplateData['user']) : undefined,
       }
       hasTemplate.value = !!(templateData.value.home?.length || templateData.value.user?.length)
     } catch (e) {

@@ -9,7 +9,10 @@ export async function mountPage(comp: Component, opts: { path?: string; query?: 
   const pinia = opts.pinia ?? createPinia()
   setActivePinia(pinia)
   const ctx = new PageContext(1, opts.path ?? 'pages/test', opts.query ?? {})
-  const wrapper = mount(comp, { global: { plugins: [pinia], provide: { [PAGE_CTX as symbol]: ctx } }, attachTo: document.body })
+  const wrapper = mount(comp, {
+    global: { plugins: [pinia], provide: { [PAGE_CTX as symbol]: ctx } },
+    attachTo: document.body,
+  })
   ctx.markReady()
   ctx.emit('load', opts.query ?? {})
   ctx.emit('show')

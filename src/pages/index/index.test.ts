@@ -137,7 +137,10 @@ describe('home page sections', () => {
     const rows = w.findAll('.vt-category-row')
     expect(rows).toHaveLength(2)
 
-    await rows[1].findAll('.vt-category-row-item').find((b) => b.text() === '男装')!.trigger('click')
+    await rows[1]
+      .findAll('.vt-category-row-item')
+      .find((b) => b.text() === '男装')!
+      .trigger('click')
     await flushPromises()
     expect(feedCalls()).toEqual([{ page: 1, type: -1, category_id: 9, goods_ids: '' }])
     const feeds = w.findAll('.vt-hot-goods')
@@ -147,7 +150,10 @@ describe('home page sections', () => {
     // Both rows show the chosen button.
     for (const row of w.findAll('.vt-category-row')) expect(row.find('.is-active').text()).toBe('男装')
 
-    await rows[0].findAll('.vt-category-row-item').find((b) => b.text() === '母婴')!.trigger('click')
+    await rows[0]
+      .findAll('.vt-category-row-item')
+      .find((b) => b.text() === '母婴')!
+      .trigger('click')
     await flushPromises()
     expect(feedCalls().at(-1)).toMatchObject({ category_id: 2 })
     expect(rowsOf(w)).toEqual([1, 1, 1])
@@ -211,7 +217,10 @@ describe('reloads', () => {
     await flushPromises()
     expect(w.text()).toContain('网络连接断开,请刷新重试~')
     m.api.mockImplementation(() => new Promise(() => {}))
-    await w.findAll('button').find((b) => b.text() === '刷新重试')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '刷新重试')!
+      .trigger('click')
     expect(m.api.mock.calls.map((c) => c[0])).toEqual(['index.init', 'index.template'])
   })
 

@@ -9,7 +9,10 @@ import { useUserStore } from '@/stores/user'
 import { mountPage } from '@/test/mount-page'
 import UserPage from './user.vue'
 
-vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: vi.fn(async () => ({ code: 1, msg: '', data: {} })) }))
+vi.mock('@/services/api', async (orig) => ({
+  ...(await orig<typeof import('@/services/api')>()),
+  api: vi.fn(async () => ({ code: 1, msg: '', data: {} })),
+}))
 
 const info: InitData['info'] = { copyright: ['Kivota 版权所有', '沪ICP备00000000号'], version: '1.2.113' }
 
@@ -30,7 +33,8 @@ async function setup(user: TemplateSection[] | undefined, initInfo: InitData['in
   return { ...page, refresh }
 }
 
-const sectionClasses = (html: string) => [...html.matchAll(/class="(vt-(?:userinfo|title-card|order|wallet|search))"/g)].map((m) => m[1])
+const sectionClasses = (html: string) =>
+  [...html.matchAll(/class="(vt-(?:userinfo|title-card|order|wallet|search))"/g)].map((m) => m[1])
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -41,7 +45,12 @@ describe('user centre', () => {
   it('with no records shows only the foot lines', async () => {
     const { wrapper } = await setup([])
     expect(wrapper.findAll('[class^="vt-"]')).toHaveLength(0)
-    expect(wrapper.get('.user-foot').findAll('p').map((p) => p.text())).toEqual(['Kivota 版权所有', '沪ICP备00000000号 1.2.113'])
+    expect(
+      wrapper
+        .get('.user-foot')
+        .findAll('p')
+        .map((p) => p.text()),
+    ).toEqual(['Kivota 版权所有', '沪ICP备00000000号 1.2.113'])
   })
 
   it('without settings shows no foot lines', async () => {
@@ -58,16 +67,23 @@ describe('user centre', () => {
       { type: 'order-card', content: {} },
     ])
     // Most sections load on demand.
-    await vi.waitFor(() => expect(sectionClasses(wrapper.html())).toEqual(['vt-title-card', 'vt-userinfo', 'vt-title-card', 'vt-order']))
+    await vi.waitFor(() =>
+      expect(sectionClasses(wrapper.html())).toEqual(['vt-title-card', 'vt-userinfo', 'vt-title-card', 'vt-order']),
+    )
     expect(wrapper.html().indexOf('vt-order')).toBeLessThan(wrapper.html().indexOf('user-foot'))
   })
 
   it('dresses the search bar in the colour the banner reports', async () => {
     const { wrapper } = await setup([
       { type: 'search', content: '耳机' },
-      { type: 'banner', content: { list: [{ image: 'http://img.test/b.png', path: '/pages/index/index', color: '#3366ff' }] } },
+      {
+        type: 'banner',
+        content: { list: [{ image: 'http://img.test/b.png', path: '/pages/index/index', color: '#3366ff' }] },
+      },
     ])
-    await vi.waitFor(() => expect(wrapper.find('.vt-search').attributes('style')).toContain('background-color: #3366ff'))
+    await vi.waitFor(() =>
+      expect(wrapper.find('.vt-search').attributes('style')).toContain('background-color: #3366ff'),
+    )
     expect(wrapper.get('.vt-search').text()).toBe('耳机')
   })
 

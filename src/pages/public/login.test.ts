@@ -14,7 +14,10 @@ import { buttonByText, mountPage } from '@/test/mount-page'
 import Login from './login.vue'
 
 vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: vi.fn() }))
-vi.mock('@/services/request', async (orig) => ({ ...(await orig<typeof import('@/services/request')>()), post: vi.fn() }))
+vi.mock('@/services/request', async (orig) => ({
+  ...(await orig<typeof import('@/services/request')>()),
+  post: vi.fn(),
+}))
 vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/platform', async (orig) => {
   const mod = await orig<typeof import('@/platform')>()
@@ -142,16 +145,30 @@ describe('one-tap ways', () => {
       agreementChecked: true,
     })
     expect(sheet.agreementUrl).toMatch(/^https?:\/\//)
-    expect(postMock).toHaveBeenCalledWith(BASE_URL + '/addons/third/uni/oauth', { access_token: 'at', openid: 'oid' }, { withToken: false })
+    expect(postMock).toHaveBeenCalledWith(
+      BASE_URL + '/addons/third/uni/oauth',
+      { access_token: 'at', openid: 'oid' },
+      { withToken: false },
+    )
     expect(order).toEqual(['close', 'signIn'])
     expect(signIn).toHaveBeenCalledWith('one-tap')
     expect(getStored(KEYS.userId)).toBe(5)
   })
 
   it.each([
-    ['refused by the backend', { access_token: 'at', openid: 'o' }, () => postMock.mockResolvedValue(refusal('号码认证失败') as never), '号码认证失败'],
+    [
+      'refused by the backend',
+      { access_token: 'at', openid: 'o' },
+      () => postMock.mockResolvedValue(refusal('号码认证失败') as never),
+      '号码认证失败',
+    ],
     ['cancelled on the sheet', undefined, () => {}, undefined],
-    ['lost on the way', { access_token: 'at', openid: 'o' }, () => postMock.mockRejectedValue(new TransportError('x')), undefined],
+    [
+      'lost on the way',
+      { access_token: 'at', openid: 'o' },
+      () => postMock.mockRejectedValue(new TransportError('x')),
+      undefined,
+    ],
   ])('one-tap %s closes the sheet and signs nobody in', async (_name, auth, arrange, toasted) => {
     vi.mocked(oneTap.authorize).mockResolvedValue(auth)
     arrange()
@@ -192,7 +209,11 @@ describe('opening the screen', () => {
     postMock.mockResolvedValue({ code: 1, msg: '', data: { id: 7 } } as never)
     const { signIn } = await setup({ query: { token: 'from-link' } })
     await flushPromises()
-    expect(postMock).toHaveBeenCalledWith(expect.stringMatching(/\/addons\/vantel\/user\/info$/), {}, { token: 'from-link' })
+    expect(postMock).toHaveBeenCalledWith(
+      expect.stringMatching(/\/addons\/vantel\/user\/info$/),
+      {},
+      { token: 'from-link' },
+    )
     expect(signIn).toHaveBeenCalledTimes(1)
     expect(signIn).toHaveBeenCalledWith('from-link', { id: 7 })
     expect(apiMock).not.toHaveBeenCalled()

@@ -18,7 +18,14 @@ describe('placeSections', () => {
   })
 
   it('keeps template order, repeats, and skips what is not a record', () => {
-    const list = [rec('menu'), null, 'adv', rec('banner'), rec('goods-list', { id: 1 }), rec('goods-list', { ids: '2' })]
+    const list = [
+      rec('menu'),
+      null,
+      'adv',
+      rec('banner'),
+      rec('goods-list', { id: 1 }),
+      rec('goods-list', { ids: '2' }),
+    ]
     const placed = placeSections(list, HOME_SECTION_TYPES)
     expect(placed.map((s) => s.type)).toEqual(['menu', 'goods-list', 'goods-list'])
     expect(new Set(placed.map((s) => s.key)).size).toBe(3)

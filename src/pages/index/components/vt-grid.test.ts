@@ -42,7 +42,13 @@ describe('tool grid', () => {
     const w = setup([item('/pages/index/cart')])
     await w.get('.vt-grid-item').trigger('click')
     expect(Alibc.openByCode).toHaveBeenCalledWith(
-      expect.objectContaining({ code: CART_TEMPLATE, pid: 'mm_1_2_3', flRate: '1000', dlRate: '1000', maxDlRate: '2000' }),
+      expect.objectContaining({
+        code: CART_TEMPLATE,
+        pid: 'mm_1_2_3',
+        flRate: '1000',
+        dlRate: '1000',
+        maxDlRate: '2000',
+      }),
     )
     expect(vi.mocked(Alibc.openByCode).mock.calls[0][0]).not.toHaveProperty('item_id')
     expect(tools.routerTo).not.toHaveBeenCalled()
@@ -51,7 +57,11 @@ describe('tool grid', () => {
   it('the mini-program tile hands over to WeChat', async () => {
     const w = setup([item('wm_mini')])
     await w.get('.vt-grid-item').trigger('click')
-    expect(share.openMiniProgram).toHaveBeenCalledWith({ id: WM_MINI_ID, path: 'pages/index/index', extraData: { data1: 'test' } })
+    expect(share.openMiniProgram).toHaveBeenCalledWith({
+      id: WM_MINI_ID,
+      path: 'pages/index/index',
+      extraData: { data1: 'test' },
+    })
     expect(WM_MINI_ID).toMatch(/^wx[0-9a-f]{16}$/)
     expect(tools.routerTo).not.toHaveBeenCalled()
   })

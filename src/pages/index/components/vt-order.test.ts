@@ -25,8 +25,14 @@ describe('order card', () => {
     const w = mount(VtOrder, { global: { plugins: [pinia] } })
     const entries = w.findAll('.vt-order-entry')
     expect(entries.map((e) => e.get('.vt-order-text').text())).toEqual(['即将到账', '已经入账', '无效订单'])
-    expect(entries.map((e) => e.get('img').attributes('src'))).toEqual(['tab11', 'tab33', 'tab44'].map((n) => `${IMG_URL}/imgs/user/${n}.png`))
-    expect(entries.map((e) => e.find('.vt-order-badge').exists() ? e.get('.vt-order-badge').text() : '')).toEqual(['3', '', '12'])
+    expect(entries.map((e) => e.get('img').attributes('src'))).toEqual(
+      ['tab11', 'tab33', 'tab44'].map((n) => `${IMG_URL}/imgs/user/${n}.png`),
+    )
+    expect(entries.map((e) => (e.find('.vt-order-badge').exists() ? e.get('.vt-order-badge').text() : ''))).toEqual([
+      '3',
+      '',
+      '12',
+    ])
     for (const e of entries) await e.trigger('click')
     expect(vi.mocked(Router.push).mock.calls.map((c) => c[0])).toEqual(
       ['nopay', 'nosend', 'nocomment'].map((type) => ({ path: 'pages/order/list', query: { type } })),

@@ -5,7 +5,9 @@ import type { Component } from 'vue'
 const routerTo = vi.hoisted(() => vi.fn())
 vi.mock('@/services/tools', () => ({ tools: { routerTo } }))
 // happy-dom's parser defeats DOMPurify; what the sanitiser removes is its own tested affair.
-const sanitize = vi.hoisted(() => vi.fn((_html: string, _cfg?: unknown) => '<p>补贴<img src="p.png"><a href="/pages/public/faq">看看</a></p>'))
+const sanitize = vi.hoisted(() =>
+  vi.fn((_html: string, _cfg?: unknown) => '<p>补贴<img src="p.png"><a href="/pages/public/faq">看看</a></p>'),
+)
 vi.mock('dompurify', () => ({ default: { sanitize } }))
 
 import VtMenu from './vt-menu.vue'
@@ -29,9 +31,11 @@ const sections: [string, Component][] = [
 ]
 
 describe('sections without fixed content', () => {
-  it.each(sections.flatMap(([name, c]) =>
-    [undefined, null, 'text', { list: 'x' }, { list: [null, 3] }].map((content) => [name, content, c] as const),
-  ))('%s draws nothing from %j', (_, content, component) => {
+  it.each(
+    sections.flatMap(([name, c]) =>
+      [undefined, null, 'text', { list: 'x' }, { list: [null, 3] }].map((content) => [name, content, c] as const),
+    ),
+  )('%s draws nothing from %j', (_, content, component) => {
     const w = mount(component, { props: { content } })
     expect(w.find('button').exists()).toBe(false)
     expect(w.text()).toBe('')
@@ -40,7 +44,12 @@ describe('sections without fixed content', () => {
   it.each([
     ['vtMenu', VtMenu, { list: [{ image: 'm.png', name: '外卖补贴', path: '/pages/goods/wm' }] }, '/pages/goods/wm'],
     ['vtAdv', VtAdv, { list: [{ image: 'a.png', path: '/pages/activity/red' }] }, '/pages/activity/red'],
-    ['vtCoupon', VtCoupon, { list: [{ amount: 5, name: '新人券', condition: '满30可用', path: '/pages/activity/new-free' }] }, '/pages/activity/new-free'],
+    [
+      'vtCoupon',
+      VtCoupon,
+      { list: [{ amount: 5, name: '新人券', condition: '满30可用', path: '/pages/activity/new-free' }] },
+      '/pages/activity/new-free',
+    ],
     ['vtNav', VtNav, { list: [{ name: '常见问题', path: '/pages/public/faq' }] }, '/pages/public/faq'],
     ['vtSeckill', VtSeckill, { list: [{ id: 31, title: '秒杀', price: 9.9 }] }, '/pages/goods/detail/index?id=31'],
     ['vtGroupon', VtGroupon, { list: [{ path: 'https://m.example.com/g', title: '拼' }] }, 'https://m.example.com/g'],
@@ -65,14 +74,19 @@ describe('sections without fixed content', () => {
   })
 
   it('shows the group size and group price of a groupon item', () => {
-    const w = mount(VtGroupon, { props: { content: { list: [{ id: 1, title: 't', groupon_price: 19, price: 29, original_price: 39, team_num: 3 }] } } })
+    const w = mount(VtGroupon, {
+      props: {
+        content: { list: [{ id: 1, title: 't', groupon_price: 19, price: 29, original_price: 39, team_num: 3 }] },
+      },
+    })
     expect(w.find('.goods-strip-tag').text()).toBe('3人团')
     expect(w.find('.goods-strip-now').text()).toBe('¥19')
     expect(w.find('.goods-strip-was').text()).toBe('¥39')
   })
 
   it('shows only the sanitised rich text and sends its links through the link rules', async () => {
-    const html = '<p onclick="x()">补贴<img src="p.png" onerror="steal()"><script>steal()</script><a href="/pages/public/faq">看看</a></p>'
+    const html =
+      '<p onclick="x()">补贴<img src="p.png" onerror="steal()"><script>steal()</script><a href="/pages/public/faq">看看</a></p>'
     const w = mount(VtRichtext, { props: { content: { content: html } } })
     await flushPromises()
     expect(sanitize).toHaveBeenCalledWith(html, expect.anything())

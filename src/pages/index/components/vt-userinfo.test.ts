@@ -50,7 +50,13 @@ describe('user card', () => {
   })
 
   it.each([
-    ['a store id keeps it and opens that store', { store_id: 88 }, '', { path: '/pages/app/merchant/index', query: { storeId: 88 } }, 88],
+    [
+      'a store id keeps it and opens that store',
+      { store_id: 88 },
+      '',
+      { path: '/pages/app/merchant/index', query: { storeId: 88 } },
+      88,
+    ],
     ['no store id but one stored opens the store screen', {}, 31, '/pages/app/merchant/index', 31],
     ['no store id and nothing stored opens the merchant list', {}, '', '/pages/app/merchant/list', ''],
   ])('merchant button: %s', async (_n, extra, stored, target, storedAfter) => {
