@@ -1,6 +1,6 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
 import { ENTRY_PAGE, findPage, type PageDef } from '@/pages'
-import { PageContext, type LifecycleEvent } from './page-context'
+import { PageContext, type LifecycleEvent } from '@/composables/page-lifecycle'
 import { resolveTarget, stringifyQuery, type Query, type RouteTarget } from './route-target'
 
 export interface PageEntry {

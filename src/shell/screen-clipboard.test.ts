@@ -4,7 +4,7 @@ import { nextTick, ref } from 'vue'
 import * as channel from '@/services/behaviour-channel'
 import { useInitStore } from '@/stores/init'
 import type { ClipboardMode } from '@/pages'
-import { PageContext } from './page-context'
+import { PageContext } from '@/composables/page-lifecycle'
 import { CHECK_DELAY, useScreenClipboard } from './screen-clipboard'
 
 function screen(mode: ClipboardMode) {

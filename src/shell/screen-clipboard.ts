@@ -2,7 +2,7 @@ import { watch, type Ref } from 'vue'
 import type { ClipboardMode } from '@/pages'
 import { closeChannel } from '@/services/behaviour-channel'
 import { useInitStore } from '@/stores/init'
-import type { PageContext } from './page-context'
+import type { PageContext } from '@/composables/page-lifecycle'
 
 export const CHECK_DELAY = 10
 

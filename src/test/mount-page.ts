@@ -1,7 +1,7 @@
 import { mount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
-import { PAGE_CTX, PageContext } from '@/shell/page-context'
+import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 import type { Query } from '@/shell/route-target'
 
 /** Mounts a screen inside its own page context, as the page host would, and loads and shows it. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { PAGE_CTX, PageContext } from '@/shell/page-context'
+import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 
 const m = vi.hoisted(() => ({
   api: vi.fn(),
@@ -46,15 +46,15 @@ const stub = vi.hoisted(() => async (name: string, props: string[] = []) => {
   const { defineComponent, h } = await import('vue')
   return { default: defineComponent({ name, props, setup: (p) => () => h('div', { class: name }, JSON.stringify(p)) }) }
 })
-vi.mock('@/components/vantel-goods-card.vue', () => stub('card', ['detail', 'isTag', 'type']))
-vi.mock('@/components/vantel-notice-modal.vue', () => stub('notice'))
+vi.mock('@/components/goods/goods-card.vue', () => stub('card', ['detail', 'isTag', 'type']))
+vi.mock('@/components/common/notice-dialog.vue', () => stub('notice'))
 vi.mock('./components/vt-grid.vue', () => stub('grid', ['content']))
 
 import { API_URL } from '@/config'
 import { useInitStore } from '@/stores/init'
 import { useCartStore } from '@/stores/cart'
 import HomePage from './index.vue'
-import VantelModal from '@/components/vantel-modal.vue'
+import AppModal from '@/components/common/app-modal.vue'
 
 type Section = { type: string; content: unknown }
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -93,7 +93,7 @@ async function open(opts: { home?: Section[]; agreed?: boolean; platform?: strin
 }
 
 const feedCalls = () => m.api.mock.calls.filter((c) => c[0] === 'goods.lists').map((c) => c[1])
-const privacyOpen = (w: ReturnType<typeof mount>) => w.findComponent(VantelModal).props('show')
+const privacyOpen = (w: ReturnType<typeof mount>) => w.findComponent(AppModal).props('show')
 const rowsOf = (w: ReturnType<typeof mount>) => w.findAll('.vt-hot-goods').map((f) => f.findAll('.card').length)
 
 beforeEach(() => {

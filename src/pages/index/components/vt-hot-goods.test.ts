@@ -8,7 +8,7 @@ vi.mock('@/services/api', async () => {
   const { TransportError } = await import('@/services/request')
   return { api: apiMock, TransportError }
 })
-vi.mock('@/components/vantel-goods-card.vue', () => ({
+vi.mock('@/components/goods/goods-card.vue', () => ({
   default: defineComponent({
     props: { detail: Object, isTag: Boolean, type: [Number, String] },
     setup: (p) => () => h('div', { class: 'card', 'data-tag': String(p.isTag) }, String(p.detail?.title ?? '')),

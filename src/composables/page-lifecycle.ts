@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
-import type { Query } from './route-target'
+import type { Query } from '@/shell/route-target'
 
 export type LifecycleEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'
 type Handler = (arg?: unknown) => void

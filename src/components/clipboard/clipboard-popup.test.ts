@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { PAGE_CTX, PageContext } from '@/shell/page-context'
+import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 import { Route, Router } from '@/shell/router'
 import { resolveTarget } from '@/shell/route-target'
 import { TransportError } from '@/services/request'
 import type { GoodsRow } from '@/services/endpoints'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
-import VantelSearch from './vantel-search.vue'
+import ClipboardPopup from '@/components/clipboard/clipboard-popup.vue'
 
 const h = vi.hoisted(() => ({
   clip: { text: '' as string },
@@ -67,7 +67,7 @@ let mounted: { unmount(): void }[] = []
 function mountPopup(path = 'pages/index/index') {
   const ctx = new PageContext(1, path, {})
   // Attached, so that visibility follows the overlay's display.
-  const w = mount(VantelSearch, {
+  const w = mount(ClipboardPopup, {
     attachTo: document.body,
     global: { plugins: [pinia], provide: { [PAGE_CTX as symbol]: ctx } },
   })
@@ -138,7 +138,7 @@ describe('clipboard check', () => {
     const w = mountPopup()
     await check(w)
     await check(w)
-    expect(w.find('.vs-dialog').exists() && w.find('.vs-dialog').isVisible()).toBe(false)
+    expect(w.find('.clipboard-popup-dialog').exists() && w.find('.clipboard-popup-dialog').isVisible()).toBe(false)
     expect(h.clip.text).toBe('Kivota 分享给你一个好物')
     expect(lookups()).toHaveLength(2)
   })
@@ -148,7 +148,7 @@ describe('clipboard check', () => {
     h.api.mockRejectedValue(new TransportError('offline'))
     const w = mountPopup()
     await check(w)
-    expect(w.find('.vs-dialog').exists() && w.find('.vs-dialog').isVisible()).toBe(false)
+    expect(w.find('.clipboard-popup-dialog').exists() && w.find('.clipboard-popup-dialog').isVisible()).toBe(false)
     expect(h.clip.text).toBe('https://item.taobao.com/item.htm?id=6001234')
   })
 
@@ -158,14 +158,14 @@ describe('clipboard check', () => {
     const w = mountPopup()
     await check(w)
     expect(w.text()).toContain('加厚保温杯 316 不锈钢')
-    expect(w.find('.vs-btn').text()).toBe('下单立省 12.5 元')
+    expect(w.find('.clipboard-popup-btn').text()).toBe('下单立省 12.5 元')
     expect(h.clip.text).toBe('')
 
-    await w.find('.vs-close').trigger('click')
-    expect(w.find('.vs-dialog').isVisible()).toBe(false)
+    await w.find('.clipboard-popup-close').trigger('click')
+    expect(w.find('.clipboard-popup-dialog').isVisible()).toBe(false)
     await check(w)
     expect(lookups()).toHaveLength(1)
-    expect(w.find('.vs-dialog').isVisible()).toBe(false)
+    expect(w.find('.clipboard-popup-dialog').isVisible()).toBe(false)
   })
 
   it('offers a search for the whole text when nothing is recognised', async () => {
@@ -177,10 +177,10 @@ describe('clipboard check', () => {
     expect(w.text()).toContain('Kivo未找到商品')
     expect(w.find('b').exists()).toBe(false)
 
-    await w.find('.vs-btn').trigger('click')
-    expect(w.find('.vs-btn').text()).toBe('去搜索试试')
+    await w.find('.clipboard-popup-btn').trigger('click')
+    expect(w.find('.clipboard-popup-btn').text()).toBe('去搜索试试')
     expect(pushed()).toEqual([{ path: 'pages/goods/list', query: { keywords: copied } }])
-    expect(w.find('.vs-dialog').isVisible()).toBe(false)
+    expect(w.find('.clipboard-popup-dialog').isVisible()).toBe(false)
   })
 })
 
@@ -190,7 +190,7 @@ describe('going to the goods from the popup', () => {
     h.api.mockResolvedValue({ code: 1, msg: '', data: row })
     const w = mountPopup()
     await check(w)
-    await w.find('.vs-btn').trigger('click')
+    await w.find('.clipboard-popup-btn').trigger('click')
     await flushPromises()
     return w
   }
@@ -198,7 +198,7 @@ describe('going to the goods from the popup', () => {
   it('a JD goods opens the partner detail by its goods id and closes the popup', async () => {
     const w = await openWith(goods({ id: 77, goods_id: '512', type: 1 }))
     expect(pushed()).toEqual([{ path: 'pages/goods/detail/pub-index', query: { id: '512', type: '1' } }])
-    expect(w.find('.vs-dialog').isVisible()).toBe(false)
+    expect(w.find('.clipboard-popup-dialog').isVisible()).toBe(false)
   })
 
   it('a Taobao goods of a linked user opens only the Taobao page', async () => {

@@ -7,10 +7,10 @@ import { resolveTarget } from '@/shell/route-target'
 import type { GoodsRow } from '@/services/endpoints'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
-import VantelGoodsCard from './vantel-goods-card.vue'
-import VantelGoodsSCard from './vantel-goods-s-card.vue'
-import VantelPublicGoodsCard from './vantel-public-goods-card.vue'
-import VantelSearchDetail from './vantel-search-detail.vue'
+import GoodsCard from '@/components/goods/goods-card.vue'
+import GoodsMiniCard from '@/components/goods/goods-mini-card.vue'
+import PublicGoodsCard from '@/components/goods/public-goods-card.vue'
+import SearchEntry from '@/components/goods/search-entry.vue'
 
 const h = vi.hoisted(() => ({
   post: vi.fn(async () => ({ code: 1, msg: '', data: null })),
@@ -60,12 +60,12 @@ beforeEach(() => {
 
 describe('main goods card', () => {
   it('shows the goods with its texts', () => {
-    const w = mountWith(VantelGoodsCard, { detail: row() })
-    expect(w.find('.vgc-title').text()).toBe('无线蓝牙耳机')
-    expect(w.find('.vgc-shop').text()).toBe('声学旗舰店')
-    expect(w.find('.vgc-coupon').text()).toBe('20元券')
-    expect(w.find('.vgc-subsidy').text()).toBe('补贴3.6')
-    expect(w.find('.vgc-price').text()).toContain('79.00')
+    const w = mountWith(GoodsCard, { detail: row() })
+    expect(w.find('.goods-card-title').text()).toBe('无线蓝牙耳机')
+    expect(w.find('.goods-card-shop').text()).toBe('声学旗舰店')
+    expect(w.find('.goods-card-coupon').text()).toBe('20元券')
+    expect(w.find('.goods-card-subsidy').text()).toBe('补贴3.6')
+    expect(w.find('.goods-card-price').text()).toContain('79.00')
     expect(w.findAll('img').every((i) => i.attributes('loading') === 'lazy')).toBe(true)
   })
 
@@ -75,15 +75,15 @@ describe('main goods card', () => {
     ['JD', 1, false],
     ['Vipshop', '3', false],
   ])('%s: "分享赚" only on Taobao, "已抢" only elsewhere', (_p, type, taobao) => {
-    const text = mountWith(VantelGoodsCard, { detail: row({ type }) }).text()
+    const text = mountWith(GoodsCard, { detail: row({ type }) }).text()
     expect(text.includes('分享赚 3.6')).toBe(taobao)
     expect(text.includes('已抢 1200')).toBe(!taobao)
   })
 
-  it.each(['.vgc-pic', '.vgc-title', '.vgc-shop', '.vgc-coupon', '.vgc-subsidy'])(
+  it.each(['.goods-card-pic', '.goods-card-title', '.goods-card-shop', '.goods-card-coupon', '.goods-card-subsidy'])(
     'a Taobao card given type "0" opens the Taobao page from %s',
     async (part) => {
-      const w = mountWith(VantelGoodsCard, { detail: row({ type: '0' }) })
+      const w = mountWith(GoodsCard, { detail: row({ type: '0' }) })
       await w.find(part).trigger('click')
       await flushPromises()
       expect(h.alibc.openByCode).toHaveBeenCalledWith(
@@ -95,22 +95,22 @@ describe('main goods card', () => {
 
   it('buying checks special_id: without it the account is linked first', async () => {
     useUserStore().userInfo = { id: 7, special_id: 0, relation_id: 9 }
-    const w = mountWith(VantelGoodsCard, { detail: row() })
-    await w.find('.vgc-pic').trigger('click')
+    const w = mountWith(GoodsCard, { detail: row() })
+    await w.find('.goods-card-pic').trigger('click')
     await flushPromises()
     expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
     expect(h.alibc.openByCode).not.toHaveBeenCalled()
   })
 
   it('sharing checks relation_id: without it the account is linked first, with it the poster opens', async () => {
-    const w = mountWith(VantelGoodsCard, { detail: row() })
-    await w.find('.vgc-share').trigger('click')
+    const w = mountWith(GoodsCard, { detail: row() })
+    await w.find('.goods-card-share').trigger('click')
     await flushPromises()
     expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
     expect(Router.push).not.toHaveBeenCalled()
 
     useUserStore().userInfo.relation_id = 9
-    await w.find('.vgc-share').trigger('click')
+    await w.find('.goods-card-share').trigger('click')
     expect(pushed()).toEqual([
       { path: 'pages/public/poster/index', query: { posterType: 'tgoods', id: '512', type: '0', commission: '3.6' } },
     ])
@@ -118,8 +118,8 @@ describe('main goods card', () => {
   })
 
   it('another platform opens the partner detail by the row id, not the goods id', async () => {
-    const w = mountWith(VantelGoodsCard, { detail: row({ type: 1 }) })
-    await w.find('.vgc-sale').trigger('click')
+    const w = mountWith(GoodsCard, { detail: row({ type: 1 }) })
+    await w.find('.goods-card-sale').trigger('click')
     expect(pushed()).toEqual([{ path: 'pages/goods/detail/pub-index', query: { id: '77', type: '1' } }])
     expect(h.alibc.topAuth).not.toHaveBeenCalled()
   })
@@ -127,9 +127,9 @@ describe('main goods card', () => {
 
 describe('cards with missing fields', () => {
   it.each([
-    ['main', VantelGoodsCard, '元券'],
-    ['small', VantelGoodsSCard, ' 元券'],
-    ['public', VantelPublicGoodsCard, ' 元券'],
+    ['main', GoodsCard, '元券'],
+    ['small', GoodsMiniCard, ' 元券'],
+    ['public', PublicGoodsCard, ' 元券'],
   ])('the %s card renders a bare record and nothing for none', (_name, comp, couponText) => {
     expect(mountWith(comp, { detail: {} }).text()).toContain(couponText.trim())
     expect(mountWith(comp, { detail: {} }).find('img').exists()).toBe(false)
@@ -139,10 +139,10 @@ describe('cards with missing fields', () => {
 
 describe('small goods card', () => {
   it('shows the goods with its texts and has no action', async () => {
-    const w = mountWith(VantelGoodsSCard, { detail: row(), isTag: true })
-    expect(w.find('.vgs-coupon').text()).toBe('20 元券')
-    expect(w.find('.vgs-subsidy').text()).toBe('补贴 3.6')
-    expect(w.find('.vgs-sale').text()).toBe('已抢 1200')
+    const w = mountWith(GoodsMiniCard, { detail: row(), isTag: true })
+    expect(w.find('.goods-mini-card-coupon').text()).toBe('20 元券')
+    expect(w.find('.goods-mini-card-subsidy').text()).toBe('补贴 3.6')
+    expect(w.find('.goods-mini-card-sale').text()).toBe('已抢 1200')
     await w.trigger('click')
     expect(Router.push).not.toHaveBeenCalled()
     expect(h.alibc.topAuth).not.toHaveBeenCalled()
@@ -151,12 +151,12 @@ describe('small goods card', () => {
 
 describe('public goods card', () => {
   it('opens the partner detail by goods id and the list platform, whatever the row says', async () => {
-    const w = mountWith(VantelPublicGoodsCard, { detail: row({ type: 1 }), type: 2 })
-    expect(w.find('.vpg-price').text()).toBe('到手价79.00')
-    expect(w.find('.vpg-sale').text()).toBe('销量1200')
-    expect(w.find('.vpg-coupon').text()).toBe('20 元券')
-    expect(w.find('.vpg-subsidy').text()).toBe('补贴 3.6')
-    await w.find('.vpg-shop').trigger('click')
+    const w = mountWith(PublicGoodsCard, { detail: row({ type: 1 }), type: 2 })
+    expect(w.find('.public-goods-card-price').text()).toBe('到手价79.00')
+    expect(w.find('.public-goods-card-sale').text()).toBe('销量1200')
+    expect(w.find('.public-goods-card-coupon').text()).toBe('20 元券')
+    expect(w.find('.public-goods-card-subsidy').text()).toBe('补贴 3.6')
+    await w.find('.public-goods-card-shop').trigger('click')
     expect(pushed()).toEqual([{ path: 'pages/goods/detail/pub-index', query: { id: '512', type: '2' } }])
   })
 
@@ -167,14 +167,16 @@ describe('public goods card', () => {
     [true, { type: 'other' }, undefined],
     [false, { type: 'groupon' }, undefined],
   ])('isTag %s with activity %j shows tag %s', (isTag, activity, tag) => {
-    const w = mountWith(VantelPublicGoodsCard, { detail: row({ activity }), isTag, type: 0 })
-    expect(w.find('.vpg-tag').exists() ? w.find('.vpg-tag').attributes('src') : undefined).toBe(tag)
+    const w = mountWith(PublicGoodsCard, { detail: row({ activity }), isTag, type: 0 })
+    expect(
+      w.find('.public-goods-card-tag').exists() ? w.find('.public-goods-card-tag').attributes('src') : undefined,
+    ).toBe(tag)
   })
 })
 
 describe('search box', () => {
   it('opens the goods list with the platform passed as a route value', async () => {
-    const w = mountWith(VantelSearchDetail, { type: 2 })
+    const w = mountWith(SearchEntry, { type: 2 })
     expect(w.text()).toBe('搜索商品')
     await w.trigger('click')
     expect(Router.push).toHaveBeenCalledWith({ path: '/pages/goods/list', params: { type: 2 } })

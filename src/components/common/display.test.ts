@@ -5,11 +5,11 @@ import { IMG_URL } from '@/config'
 import * as channel from '@/services/behaviour-channel'
 import { tools } from '@/services/tools'
 import { Router } from '@/shell/router'
-import VantelEmpty, { type EmptyData } from './vantel-empty.vue'
-import VantelLoad from './vantel-load.vue'
-import VantelFloatCustomer from './vantel-float-customer.vue'
-import VtActivityCard from './vt-activity-card.vue'
-import VtActivityGoods, { type ActivityGoods } from './vt-activity-goods.vue'
+import EmptyState, { type EmptyData } from '@/components/common/empty-state.vue'
+import LoadingOverlay from '@/components/common/loading-overlay.vue'
+import ServiceButton from '@/components/common/service-button.vue'
+import ActivityCard from '@/components/goods/activity-card.vue'
+import ActivityGoodsCard, { type ActivityGoods } from '@/components/goods/activity-goods.vue'
 
 const empty = (over: Partial<EmptyData> = {}): EmptyData => ({
   img: IMG_URL + '/imgs/empty/empty_goods.png',
@@ -34,16 +34,16 @@ beforeEach(() => {
 
 describe('empty state', () => {
   it('shows picture and tip, and no button without a button text', () => {
-    const w = mount(VantelEmpty, { props: { emptyData: empty() } })
+    const w = mount(EmptyState, { props: { emptyData: empty() } })
     expect(w.get('img').attributes('src')).toBe(IMG_URL + '/imgs/empty/empty_goods.png')
-    expect(w.get('.vantel-empty-tip').text()).toBe('暂无数据噢~')
+    expect(w.get('.empty-state-tip').text()).toBe('暂无数据噢~')
     expect(w.find('button').exists()).toBe(false)
     expect(w.classes()).toContain('is-fixed')
   })
 
   it('the network kind asks the screen to retry and opens nothing', async () => {
     const route = vi.spyOn(tools, 'routerTo')
-    const w = mount(VantelEmpty, {
+    const w = mount(EmptyState, {
       props: {
         emptyData: empty({ type: 'netWork', pathText: '刷新重试', path: '/pages/index/index' }),
         isFixed: false,
@@ -58,7 +58,7 @@ describe('empty state', () => {
 
   it('any other kind opens its path', async () => {
     const route = vi.spyOn(tools, 'routerTo').mockReturnValue(true)
-    const w = mount(VantelEmpty, {
+    const w = mount(EmptyState, {
       props: { emptyData: empty({ pathText: '去首页逛逛', path: '/pages/index/index' }) },
     })
     await w.get('button').trigger('click')
@@ -69,7 +69,7 @@ describe('empty state', () => {
 
 describe('loading overlay', () => {
   it('shows the logo and text while the flag is set and hides at once when cleared', async () => {
-    const w = mount(VantelLoad, { props: { modelValue: true } })
+    const w = mount(LoadingOverlay, { props: { modelValue: true } })
     expect(w.get('img').attributes('src')).toBe(IMG_URL + '/static/imgs/logo/logo.gif')
     expect(w.text()).toBe('加载中...')
     await w.setProps({ modelValue: false })
@@ -82,7 +82,7 @@ describe('floating customer service', () => {
     const order: string[] = []
     vi.spyOn(channel, 'closeChannel').mockImplementation(() => void order.push('close'))
     vi.mocked(Router.push).mockImplementation((t) => void order.push(JSON.stringify(t)))
-    const w = mount(VantelFloatCustomer)
+    const w = mount(ServiceButton)
     expect(w.text()).toBe('客服')
     await w.get('button').trigger('click')
     expect(order).toEqual(['close', JSON.stringify({ path: 'pages/public/kefu/index' })])
@@ -91,7 +91,7 @@ describe('floating customer service', () => {
 
 describe('activity displays', () => {
   it('the card shows 0 as its price and the original price, never the price passed', () => {
-    const w = mount(VtActivityCard, {
+    const w = mount(ActivityCard, {
       props: {
         img: 'http://img.test/c.png',
         title: '免单好物',
@@ -102,8 +102,8 @@ describe('activity displays', () => {
       },
       slots: { tag: '<i class="rank">1</i>', sell: '<span class="sold">已抢100件</span>', btn: '<button>抢</button>' },
     })
-    expect(w.get('.vt-activity-card-now').text()).toBe('¥0')
-    expect(w.get('.vt-activity-card-original').text()).toBe('¥19.9')
+    expect(w.get('.activity-card-now').text()).toBe('¥0')
+    expect(w.get('.activity-card-original').text()).toBe('¥19.9')
     expect(w.text().replace('19.9', '')).not.toContain('9.9')
     expect(['.rank', '.sold', 'button'].every((s) => w.find(s).exists())).toBe(true)
   })
@@ -112,10 +112,10 @@ describe('activity displays', () => {
     ['a group offer', goods(), '¥39.00', '3人团'],
     ['any other offer', goods({ activity_type: 'seckill' }), '¥59.00', null],
   ])('the tile of %s shows its price and tag, and opens the goods detail', async (_n, detail, price, tag) => {
-    const w = mount(VtActivityGoods, { props: { detail }, slots: { titleText: '<p class="t">标题</p>' } })
-    expect(w.get('.vt-activity-goods-now').text()).toBe(price)
-    expect(w.get('.vt-activity-goods-original').text()).toBe('¥99.00')
-    expect(w.find('.vt-activity-goods-tag').exists() ? w.get('.vt-activity-goods-tag').text() : null).toBe(tag)
+    const w = mount(ActivityGoodsCard, { props: { detail }, slots: { titleText: '<p class="t">标题</p>' } })
+    expect(w.get('.activity-goods-now').text()).toBe(price)
+    expect(w.get('.activity-goods-original').text()).toBe('¥99.00')
+    expect(w.find('.activity-goods-tag').exists() ? w.get('.activity-goods-tag').text() : null).toBe(tag)
     expect(w.find('.t').exists()).toBe(true)
     await w.trigger('click')
     await nextTick()
