@@ -114,9 +114,13 @@ const rows = [
 /** Every page path of the table. */
 export type PagePath = (typeof rows)[number]['path']
 
+/** The five tab screens. */
+export type TabPath =
+  'pages/index/index' | 'pages/user/sign/index' | 'pages/public/course' | 'pages/index/message' | 'pages/index/user'
+
 export interface TabItem {
   text: string
-  path: string
+  path: TabPath
   icon: string
   selectedIcon: string
 }
@@ -138,7 +142,7 @@ export const TAB_BAR = {
   ] as TabItem[],
 }
 
-export const ENTRY_PAGE = 'pages/index/index'
+export const ENTRY_PAGE: TabPath = 'pages/index/index'
 
 /** Builds the registry; a path listed twice is registered once, keeping its first row. */
 export function definePages(list: readonly PageRow[], tabPaths: string[]): Map<string, PageDef> {

@@ -1,7 +1,14 @@
-import { vi } from 'vitest'
+import { beforeEach, vi } from 'vitest'
+import { backend } from '@/test/fake-backend'
 
 // Capacitor's registry answers with the web stand-ins in tests; native-only plugins are never reached.
 vi.mock('@capacitor/core', async (orig) => {
   const mod = await orig<typeof import('@capacitor/core')>()
   return { ...mod, Capacitor: { ...mod.Capacitor, isNativePlatform: () => false, getPlatform: () => 'web' } }
+})
+
+// Component tests talk to one fake backend keyed by endpoint name (src/test/fake-backend.ts).
+beforeEach(() => {
+  backend.reset()
+  backend.install()
 })

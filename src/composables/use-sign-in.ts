@@ -1,11 +1,11 @@
-import { API_URL, BASE_URL, ONE_TAP_AGREEMENT_URL } from '@/config'
+import { ONE_TAP_AGREEMENT_URL } from '@/config'
 import { oneTap, type OneTapSheet } from '@/platform'
-import { api, TransportError, type Envelope } from '@/services/api'
+import { api, call, orNoAnswer, type Envelope } from '@/services/api'
 import type { LoginReply, UserInfo } from '@/services/endpoints'
-import { post } from '@/services/request'
 import { KEYS, setStored } from '@/services/storage-keys'
 import { toast } from '@/services/toast'
 import { WechatLogin } from '@/services/wechat'
+import { backOrHome } from '@/services/navigation'
 import { useUserStore } from '@/stores/user'
 
 export const ONE_TAP_SHEET: OneTapSheet = {
@@ -19,48 +19,42 @@ export const ONE_TAP_SHEET: OneTapSheet = {
   agreementChecked: true,
 }
 
-export const ONE_TAP_OAUTH_PATH = '/addons/third/uni/oauth'
-
-/** Runs a request whose lost transport is simply ignored; yields undefined then. */
-async function quietly<T>(p: Promise<T>): Promise<T | undefined> {
-  try {
-    return await p
-  } catch (e) {
-    if (e instanceof TransportError) return undefined
-    throw e
-  }
-}
-
-/** The ways of signing in; each success hands the token to the store, which leaves the screen. */
+/** The ways of signing in; each success leaves the login screen and hands the token to the store. */
 export function useSignIn() {
   const user = useUserStore()
+
+  /** Leave the login screen first: a back press while the record loads must not close another screen. */
+  function signedIn(...args: Parameters<typeof user.signIn>): Promise<void> {
+    backOrHome()
+    return user.signIn(...args)
+  }
 
   /** A login reply of code 1: keep the user's id and the token. Anything else changes nothing. */
   async function accept(res: Envelope<LoginReply> | undefined): Promise<boolean> {
     const info = res?.code === 1 ? res.data?.userinfo : undefined
     if (!info || typeof info.token !== 'string' || !info.token) return false
     if (info.id !== undefined && info.id !== null) setStored(KEYS.userId, Number(info.id))
-    await user.setTokenAndBack(info.token)
+    await signedIn(info.token)
     return true
   }
 
   /** A token handed over in the address is kept only once the backend knows it. */
   async function tokenLogin(token: string): Promise<boolean> {
-    const res = await quietly(post<UserInfo>(API_URL + 'user/info', {}, { token }))
+    const res = await orNoAnswer(call('user.info', {}, { token }))
     if (res?.code !== 1 || !res.data || typeof res.data !== 'object') {
       console.error('[login] refused a token the backend does not know')
       return false
     }
-    await user.setTokenAndBack(token, res.data)
+    await signedIn(token, res.data)
     return true
   }
 
   function passwordLogin(account: string, password: string) {
-    return quietly(api('user.accountLogin', { account, password })).then(accept)
+    return orNoAnswer(api('user.accountLogin', { account, password })).then(accept)
   }
 
   function smsLogin(mobile: string, code: string) {
-    return quietly(api('user.mobileLogin', { mobile, code })).then(accept)
+    return orNoAnswer(api('user.mobileLogin', { mobile, code })).then(accept)
   }
 
   /** The carrier's sheet stays up while the backend is asked, and closes whatever the outcome. */
@@ -75,19 +69,10 @@ export function useSignIn() {
       oneTap.close()
       return false
     }
-    let res: Envelope<LoginReply>
-    try {
-      res = await post<LoginReply>(
-        BASE_URL + ONE_TAP_OAUTH_PATH,
-        { access_token: auth.access_token, openid: auth.openid },
-        { withToken: false },
-      )
-    } catch (e) {
-      oneTap.close()
-      if (e instanceof TransportError) return false
-      throw e
-    }
-    oneTap.close()
+    const res = await orNoAnswer(
+      call('third.uniOauth', { access_token: auth.access_token, openid: auth.openid }),
+    ).finally(() => oneTap.close())
+    if (!res) return false
     if (await accept(res)) return true
     toast(res.msg)
     return false
@@ -97,7 +82,7 @@ export function useSignIn() {
   async function wechatLogin(): Promise<boolean> {
     const token = await new WechatLogin().login()
     if (!token) return false
-    await user.setTokenAndBack(token)
+    await signedIn(token)
     return true
   }
 

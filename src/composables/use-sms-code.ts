@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
-import { api, TransportError } from '@/services/api'
+import { ask } from '@/services/api'
 import type { SmsEvent } from '@/services/endpoints'
 
 export const SMS_IDLE_TEXT = '获取验证码'
@@ -42,15 +42,13 @@ export function useSmsCode(event: SmsEvent) {
   async function send(mobile: string): Promise<void> {
     if (code.status) return
     code.status = true
-    try {
-      const res = await api('sms.send', { mobile, event })
-      if (res.code === 1) start()
-      else reset()
-    } catch (e) {
-      // A lost request must not leave the button dead.
+    const res = await ask('sms.send', { mobile, event }).catch((e) => {
       reset()
-      if (!(e instanceof TransportError)) throw e
-    }
+      throw e
+    })
+    // A refused or lost request must not leave the button dead.
+    if (res?.code === 1) start()
+    else reset()
   }
 
   if (getCurrentScope()) onScopeDispose(stop)

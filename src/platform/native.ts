@@ -5,7 +5,7 @@ import { Device } from '@capacitor/device'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import type { AlbumStatus, NetworkType, Platform, PlatformName, ShareTarget } from './types'
-import { parseQuery } from '@/shell/route-target'
+import { parseQuery } from '@/lib/query'
 
 /**
  * Device services that no official Capacitor plugin covers: status-bar height, badge,

@@ -1,6 +1,6 @@
 import type { LaunchOptions, NetworkType, Platform } from './types'
 import { deviceProfile, updateDeviceProfile } from './device-profile'
-import { parseQuery } from '@/shell/route-target'
+import { parseQuery } from '@/lib/query'
 
 const PRIVACY_KEY = 'kivota:privacy-agreed'
 

@@ -1,26 +1,53 @@
-import { API_URL } from '@/config'
-import { endpointPath, QUIET_ENDPOINTS, type EndpointName, type ParamsOf, type ReplyOf } from './endpoints'
+import { API_URL, BASE_URL } from '@/config'
+import { ReplyCode } from '@/lib/reply-codes'
+import { endpointPath, QUIET_ENDPOINTS, ROUTES, type EndpointName, type ParamsOf, type ReplyOf } from './endpoints'
 import { openLoginPrompt } from './login-prompt'
-import { NOT_SIGNED_IN, post, type Envelope } from './request'
+import { post, TransportError, type Envelope } from './request'
 import { toast } from './toast'
 import { takeEarly } from './early'
 
-import { TransportError } from './request'
 export { TransportError, type Envelope } from './request'
+export { ReplyCode } from '@/lib/reply-codes'
+
+type Params<N extends EndpointName> =
+  ParamsOf<N> extends void ? [params?: Record<string, unknown>] : [params: ParamsOf<N>]
+
+export interface CallOptions {
+  /** Send this token instead of the stored one (a token handed over in an address, checked first). */
+  token?: string
+}
+
+function urlOf(name: EndpointName): string {
+  const route = ROUTES[name]
+  if (!route) return API_URL + endpointPath(name)
+  return route.base === 'origin' ? BASE_URL + route.path : API_URL + route.path
+}
 
 /**
- * Calls a backend endpoint: POST to API_URL + its path with a JSON body and the `token`
- * header. A code other than 1 is toasted; 401 opens the sign-in prompt. A lost transport
+ * Sends an endpoint's request and hands back its envelope as it came: nothing is toasted and no
+ * prompt opens, for the callers that show the backend's text themselves. A lost transport
  * rejects with TransportError.
  */
-export async function api<N extends EndpointName>(
+export function call<N extends EndpointName>(
   name: N,
-  ...params: ParamsOf<N> extends void ? [params?: Record<string, unknown>] : [params: ParamsOf<N>]
+  params?: ParamsOf<N> | Record<string, unknown>,
+  opts: CallOptions = {},
 ): Promise<Envelope<ReplyOf<N>>> {
-  const early = takeEarly(name, params[0] as Record<string, unknown> | undefined)
-  const res = await post<ReplyOf<N>>(API_URL + endpointPath(name), params[0] ?? {}, { early })
-  if (res.code === NOT_SIGNED_IN) openLoginPrompt()
-  else if (res.code !== 1 && !QUIET_ENDPOINTS.has(name)) toast(res.msg)
+  const body = (params ?? {}) as Record<string, unknown>
+  const early = takeEarly(name, params === undefined ? undefined : body)
+  const withToken = ROUTES[name]?.withToken !== false
+  return post<ReplyOf<N>>(urlOf(name), body, { early, withToken, token: opts.token })
+}
+
+/**
+ * Calls a backend endpoint: POST with a JSON body and the `token` header. A code other than 1
+ * is toasted (unless the endpoint is quiet); "not signed in" opens the sign-in prompt. A lost
+ * transport rejects with TransportError.
+ */
+export async function api<N extends EndpointName>(name: N, ...params: Params<N>): Promise<Envelope<ReplyOf<N>>> {
+  const res = await call(name, params[0])
+  if (res.code === ReplyCode.NOT_SIGNED_IN) openLoginPrompt()
+  else if (res.code !== ReplyCode.OK && !QUIET_ENDPOINTS.has(name)) toast(res.msg)
   return res
 }
 
@@ -28,9 +55,9 @@ export async function api<N extends EndpointName>(
  * The one policy for a lost connection: where a screen has nothing to do without an answer,
  * the call resolves with undefined instead of rejecting. Any other error still rejects.
  */
-export async function orNoAnswer<T>(call: Promise<T>): Promise<T | undefined> {
+export async function orNoAnswer<T>(request: Promise<T>): Promise<T | undefined> {
   try {
-    return await call
+    return await request
   } catch (e) {
     if (e instanceof TransportError) return undefined
     throw e
@@ -38,9 +65,6 @@ export async function orNoAnswer<T>(call: Promise<T>): Promise<T | undefined> {
 }
 
 /** `api` under the lost-connection policy: undefined when no answer came. */
-export function ask<N extends EndpointName>(
-  name: N,
-  ...params: ParamsOf<N> extends void ? [params?: Record<string, unknown>] : [params: ParamsOf<N>]
-): Promise<Envelope<ReplyOf<N>> | undefined> {
+export function ask<N extends EndpointName>(name: N, ...params: Params<N>): Promise<Envelope<ReplyOf<N>> | undefined> {
   return orNoAnswer(api(name, ...params))
 }

@@ -1,4 +1,5 @@
 import { API_URL, NETWORK_TIMEOUT } from '@/config'
+import { ReplyCode } from '@/lib/reply-codes'
 import { getToken } from './storage-keys'
 
 export interface Envelope<T = unknown> {
@@ -14,9 +15,6 @@ export class TransportError extends Error {
     this.name = 'TransportError'
   }
 }
-
-/** A reply the backend says means "not signed in". */
-export const NOT_SIGNED_IN = 401
 
 /** Brings any reply body into the envelope's shape, so a malformed one cannot crash a screen. */
 export function toEnvelope<T>(body: unknown): Envelope<T> {
@@ -60,7 +58,7 @@ async function send(
     try {
       return JSON.parse(text)
     } catch {
-      if (res.status === 401) return { code: NOT_SIGNED_IN, msg: '请先登录', data: null }
+      if (res.status === 401) return { code: ReplyCode.NOT_SIGNED_IN, msg: '请先登录', data: null }
       throw new TransportError(`reply of ${res.status} is not JSON`)
     }
   } catch (e) {

@@ -1,12 +1,11 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import { API_URL, BASE_URL } from '@/config'
 import { share } from '@/platform'
 import { Alibc, DETAIL_TEMPLATE } from '@/plugins/alibc'
-import { openPage } from '@/shell/navigate'
+import { openPage } from '@/services/navigation'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
-import type { GoodsPoster, GoodsRow } from './endpoints'
-import { post, TransportError } from './request'
+import type { GoodsRow, TaobaoIds } from './endpoints'
+import { call, TransportError } from './api'
 import { getStored, KEYS, setStored } from './storage-keys'
 import { toast } from './toast'
 
@@ -71,7 +70,7 @@ export async function openByCode(goods: TaobaoGoods): Promise<void> {
 
 /** Fetches the share texts of the goods in the background; the page does not wait for them. */
 function fetchShareInfo(goods: TaobaoGoods): void {
-  post<GoodsPoster>(API_URL + 'goods/poster', { item_id: goods.goods_id, type: 0 })
+  call('goods.poster', { item_id: goods.goods_id ?? '', type: 0 })
     .then((res) => {
       if (!isRecord(res.data)) return
       setStored(KEYS.shareUrl, res.data.url)
@@ -167,23 +166,20 @@ export async function linkTaobao(
           toast('登录失败！')
           return false
         }
-        const res = await post(BASE_URL + '/addons/third/taobao/oauth', login.data)
+        const res = await call('third.taobaoOauth', login.data)
         if (res.code !== 1) {
           toast(res.msg)
           return false
         }
         continue
       }
-      const res = await post<{ special_id?: number | string; relation_id?: number | string }>(
-        BASE_URL + '/addons/third/taobao/connect',
-        auth?.data,
-      )
+      const res = await call('third.taobaoConnect', auth?.data)
       if (res.code !== 1) {
         toast(res.msg)
         return false
       }
       const user = useUserStore()
-      const ids = isRecord(res.data) ? res.data : {}
+      const ids: TaobaoIds = isRecord(res.data) ? res.data : {}
       user.userInfo.special_id = ids.special_id
       user.userInfo.relation_id = ids.relation_id
       await afterLinked(purpose, caller, goods)

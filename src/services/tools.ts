@@ -1,6 +1,5 @@
 import { album, images } from '@/platform'
-import { Router } from '@/shell/router'
-import { classifyLink, isKnownPagePath } from './links'
+import { openLink } from './navigation'
 import { upload } from './request'
 import { toast } from './toast'
 import type { UploadReply } from './endpoints'
@@ -20,24 +19,10 @@ export function dateFormat(pattern: string, date: Date): string {
   return pattern.replace(/YYYY|mm|dd|HH|MM|SS/g, (t) => parts[t])
 }
 
-/** Opens a page-table path (with an optional "?query") or an http(s) link in the web view screen. */
-function routerTo(target: string): boolean {
-  const kind = classifyLink(target)
-  if (kind === 'web') {
-    Router.push({ path: 'pages/public/webview', query: { webviewPath: encodeURIComponent(target.trim()) } })
-    return true
-  }
-  if (kind === 'page' && isKnownPagePath(target)) {
-    Router.push(target.trim())
-    return true
-  }
-  console.error('[tools] refused link', String(target).slice(0, 200))
-  return false
-}
-
 export const tools = {
   toast,
-  routerTo,
+  /** Opens a page-table path (with an optional "?query"), an http(s) link in the web view, or a special entry. */
+  routerTo: openLink,
   /** Protocol-relative picture addresses get https so a drawing surface can load them. */
   checkImgHttp(url: string): string {
     if (!url) return ''

@@ -2,7 +2,7 @@ import { CustomBar, StatusBar } from '@/config'
 import { app, badge, system, type SystemInfo } from '@/platform'
 import { Alibc } from '@/plugins/alibc'
 import { setOpenNotificationListener, type NotificationPayload } from '@/plugins/jpush'
-import { isKnownPagePath } from '@/services/links'
+import { isPageLink } from '@/services/navigation'
 import { getStored, KEYS, setStored } from '@/services/storage-keys'
 import { WechatLogin } from '@/services/wechat'
 import { useCartStore } from '@/stores/cart'
@@ -39,7 +39,7 @@ export async function launch(): Promise<void> {
     await init.getTemplate(options)
     const res = await init.getAppInit(options)
     new WechatLogin()
-    const autologin = (res.data as { wechat: { autologin?: unknown } }).wechat.autologin
+    const autologin = res.data?.wechat?.autologin
     // Nobody is signed in at launch; the user signs in from the login screen.
     if (autologin) void getStored(KEYS.token)
   } catch (e) {
@@ -51,7 +51,7 @@ export async function launch(): Promise<void> {
 export function openNotification(payload: NotificationPayload | null | undefined): void {
   const page = payload?.page
   if (page === undefined || page === null) return
-  if (!isKnownPagePath(page)) {
+  if (!isPageLink(page)) {
     console.error('[push] refused page', String(page).slice(0, 200))
     return
   }

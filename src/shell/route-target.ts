@@ -1,5 +1,7 @@
-/** A flat query of texts, as screens receive it. */
-export type Query = Record<string, string>
+import { parseQuery, type Query } from '@/lib/query'
+
+export type { Query }
+export { parseQuery, stringifyQuery } from '@/lib/query'
 
 export type RouteTarget = string | { path: string; query?: Record<string, unknown>; params?: Record<string, unknown> }
 
@@ -7,27 +9,6 @@ function toText(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined
   if (typeof v === 'object') return JSON.stringify(v)
   return String(v)
-}
-
-export function parseQuery(text: string): Query {
-  const out: Query = {}
-  for (const part of text.replace(/^\?/, '').split('&')) {
-    if (!part) continue
-    const i = part.indexOf('=')
-    const k = i < 0 ? part : part.slice(0, i)
-    const v = i < 0 ? '' : part.slice(i + 1)
-    try {
-      out[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
-    } catch {
-      out[k] = v
-    }
-  }
-  return out
-}
-
-export function stringifyQuery(query: Query): string {
-  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-  return parts.length ? '?' + parts.join('&') : ''
 }
 
 /** Splits a target into its page path (no leading "/") and a flat query of texts. */

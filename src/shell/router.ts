@@ -1,5 +1,6 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
-import { ENTRY_PAGE, findPage, type PageDef } from '@/pages'
+import { ENTRY_PAGE, findPage, isTabPath, type PageDef } from '@/pages'
+import { currentRoute, installNavigator } from '@/services/navigation'
 import { PageContext, type LifecycleEvent } from '@/composables/page-lifecycle'
 import { resolveTarget, stringifyQuery, type Query, type RouteTarget } from './route-target'
 
@@ -17,7 +18,7 @@ type ChangeListener = (change: StackChange, visible: PageEntry, depth: number) =
 type Observer = (event: LifecycleEvent, entry: PageEntry) => void
 
 /** The screen the user is on: its path with the leading "/" and its query. */
-export const Route = reactive({ path: '/' + ENTRY_PAGE, query: {} as Query })
+export const Route = currentRoute
 
 let nextKey = 1
 
@@ -190,6 +191,17 @@ export class PageStack {
 }
 
 export const pageStack = new PageStack()
+
+installNavigator({
+  push: (path, query) => pageStack.push({ path, query }),
+  replace: (path, query) => pageStack.replace({ path, query }),
+  replaceAll: (path, query) => pageStack.replaceAll({ path, query }),
+  back: () => pageStack.back(),
+  switchTab: (path) => pageStack.switchTab(path),
+  isPage: (path) => !!findPage(path),
+  isTab: (path) => isTabPath(path),
+  topKey: () => pageStack.visible?.key,
+})
 
 /** Opens screens; paths may come with or without their leading "/". */
 export const Router = {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { api, TransportError } from '@/services/api'
+import { ask } from '@/services/api'
 import { getToken } from '@/services/storage-keys'
 
 export const useCartStore = defineStore('cart', () => {
@@ -13,13 +13,9 @@ export const useCartStore = defineStore('cart', () => {
       cartNum.value = 0
       return
     }
-    try {
-      const res = await api('cart.num')
-      const n = Number(res.data)
-      if (res.code === 1 && Number.isFinite(n)) cartNum.value = n
-    } catch (e) {
-      if (!(e instanceof TransportError)) throw e
-    }
+    const res = await ask('cart.num')
+    const n = Number(res?.data)
+    if (res?.code === 1 && Number.isFinite(n)) cartNum.value = n
   }
 
   return { cartNum, CART_NUM }

@@ -1,22 +1,11 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { api, TransportError } from '@/services/api'
+import { ask } from '@/services/api'
 import type { OrderNum, UserInfo } from '@/services/endpoints'
 import { getToken, KEYS, removeStored, setStored } from '@/services/storage-keys'
-import { pageStack } from '@/shell/router'
-import { ENTRY_PAGE } from '@/pages'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-async function ignoreLost<T>(p: Promise<T>): Promise<T | undefined> {
-  try {
-    return await p
-  } catch (e) {
-    if (e instanceof TransportError) return undefined
-    throw e
-  }
 }
 
 export const useUserStore = defineStore('user', () => {
@@ -29,7 +18,7 @@ export const useUserStore = defineStore('user', () => {
       userInfo.value = {}
       return
     }
-    const res = await ignoreLost(api('user.info'))
+    const res = await ask('user.info')
     if (res?.code === 1 && isRecord(res.data)) userInfo.value = res.data as UserInfo
     else if (res?.code === 401) userInfo.value = {}
   }
@@ -39,17 +28,20 @@ export const useUserStore = defineStore('user', () => {
       orderNum.value = {}
       return
     }
-    const res = await ignoreLost(api('order.num'))
+    const res = await ask('order.num')
     if (res?.code === 1 && isRecord(res.data)) orderNum.value = res.data as OrderNum
   }
 
-  /** Keeps the token as the sign-in token, leaves the login screen, then loads the user (unless its record is at hand). */
-  async function setTokenAndBack(token: string, record?: UserInfo): Promise<void> {
+  /** Changes whenever the signed-in account does (sign-in, sign-out, another account). */
+  const session = ref(0)
+
+  /** Keeps the token as the sign-in token, then loads the user (unless its record is at hand). */
+  async function signIn(token: string, record?: UserInfo): Promise<void> {
     setStored(KEYS.token, String(token))
-    // Leave first: the user may press back while the record loads, and that must not close another screen.
-    if (!pageStack.back()) pageStack.switchTab(ENTRY_PAGE)
-    if (record) userInfo.value = record
-    else await getUserInfo()
+    userInfo.value = record ?? {}
+    orderNum.value = {}
+    session.value++
+    if (!record) await getUserInfo()
   }
 
   function OUT_LOGIN(): void {
@@ -57,7 +49,8 @@ export const useUserStore = defineStore('user', () => {
     orderNum.value = {}
     removeStored(KEYS.token)
     removeStored(KEYS.userId)
+    session.value++
   }
 
-  return { userInfo, orderNum, getUserInfo, getOrderNum, setTokenAndBack, OUT_LOGIN }
+  return { userInfo, orderNum, session, getUserInfo, getOrderNum, signIn, OUT_LOGIN }
 })

@@ -26,7 +26,7 @@ vi.mock('@/services/api', async () => {
   return { api: m.api, TransportError }
 })
 vi.mock('@/services/request', async (orig) => ({ ...(await orig<object>()), post: m.post }))
-vi.mock('@/shell/navigate', () => ({ openPage: m.openPage }))
+vi.mock('@/services/navigation', () => ({ openPage: m.openPage }))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<object>()),
   privacy: { hasAgreed: m.hasAgreed, agree: m.agree },

@@ -1,7 +1,6 @@
-import { API_URL } from '@/config'
 import type { PlatformName } from '@/platform'
 import { JPush } from '@/plugins/jpush'
-import { post } from '@/services/request'
+import { call, orNoAnswer } from '@/services/api'
 
 /**
  * Registers this device for pushes. The permission questions only let the system ask the
@@ -16,5 +15,5 @@ export async function registerPush(platform: PlatformName): Promise<void> {
   }
   const { registrationID } = await JPush.getRegistrationID()
   // The binding is sent again at the next load; its reply and failure do not matter here.
-  await post(API_URL + 'jpush/bind', { registrationID, platform }).catch(() => undefined)
+  await orNoAnswer(call('jpush.bind', { registrationID, platform }))
 }

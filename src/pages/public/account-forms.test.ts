@@ -2,23 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { api } from '@/services/api'
 import { getStored, KEYS } from '@/services/storage-keys'
 import { toast } from '@/services/toast'
-import { pageStack, Router } from '@/shell/router'
+import { currentRoute } from '@/services/navigation'
+import { pageStack } from '@/shell/router'
+import { backend } from '@/test/fake-backend'
 import { useUserStore } from '@/stores/user'
 import { buttonByText, mountPage } from '@/test/mount-page'
 import Register from './register.vue'
 import Forgot from './forgot.vue'
 
-vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: vi.fn() }))
 vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
-const apiMock = vi.mocked(api)
 
 async function setup(comp: Component, path: string) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const signIn = vi.spyOn(useUserStore(), 'setTokenAndBack').mockResolvedValue()
+  const signIn = vi.spyOn(useUserStore(), 'signIn').mockResolvedValue()
   const { wrapper } = await mountPage(comp, { path, pinia })
   const fill = async (fields: Record<string, string>) => {
     for (const [name, v] of Object.entries(fields)) await wrapper.get(`input[name=${name}]`).setValue(v)
@@ -34,8 +33,8 @@ beforeEach(() => {
 
 describe('registration', () => {
   it('asks for a register code, registers and signs in with the returned token', async () => {
-    apiMock.mockResolvedValueOnce({ code: 1, msg: '', data: null } as never)
-    apiMock.mockResolvedValueOnce({ code: 1, msg: '', data: { userinfo: { id: 3, token: 'new-tok' } } } as never)
+    backend.on('sms.send', { code: 1 })
+    backend.on('user.register', { code: 1, data: { userinfo: { id: 3, token: 'new-tok' } } })
     const { wrapper, signIn, fill } = await setup(Register, 'pages/public/register')
     expect(wrapper.text()).toContain('注册')
     await fill({ mobile: '13900000000' })
@@ -43,7 +42,7 @@ describe('registration', () => {
     await fill({ code: '5678', password: 'secret1' })
     await buttonByText(wrapper, '注册')!.trigger('click')
     await flushPromises()
-    expect(apiMock.mock.calls).toEqual([
+    expect(backend.calls().map((c) => [c.name, c.params])).toEqual([
       ['sms.send', { mobile: '13900000000', event: 'register' }],
       ['user.register', { mobile: '13900000000', password: 'secret1', code: '5678' }],
     ])
@@ -52,14 +51,17 @@ describe('registration', () => {
   })
 
   it('also leaves the login screen it was opened from', async () => {
-    apiMock.mockResolvedValue({ code: 1, msg: '', data: { userinfo: { id: 3, token: 't' } } } as never)
+    backend.on('user.register', { code: 1, data: { userinfo: { id: 3, token: 't' } } })
     const { wrapper, fill } = await setup(Register, 'pages/public/register')
-    vi.spyOn(pageStack, 'visible', 'get').mockReturnValue({ path: 'pages/public/login' } as never)
-    const back = vi.spyOn(pageStack, 'back').mockReturnValue(true)
+    // Closing the registration screen uncovers the login screen, which goes too.
+    const back = vi.spyOn(pageStack, 'back').mockImplementation(() => {
+      currentRoute.path = back.mock.calls.length === 1 ? '/pages/public/login' : '/pages/index/index'
+      return true
+    })
     await fill({ mobile: '1', code: '2', password: '3' })
     await buttonByText(wrapper, '注册')!.trigger('click')
     await flushPromises()
-    expect(back).toHaveBeenCalledTimes(1)
+    expect(back).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -71,21 +73,22 @@ describe('registration', () => {
     await fill(fields)
     await buttonByText(wrapper, '注册')!.trigger('click')
     expect(toast).toHaveBeenCalledWith(message)
-    expect(apiMock).not.toHaveBeenCalled()
+    expect(backend.calls()).toEqual([])
   })
 })
 
 describe('password recovery', () => {
   it('resets the password with the resetpwd code and goes back', async () => {
-    apiMock.mockResolvedValue({ code: 1, msg: '', data: null } as never)
-    const back = vi.spyOn(Router, 'back').mockReturnValue(true)
+    backend.on('sms.send', { code: 1 })
+    backend.on('user.resetpwd', { code: 1 })
+    const back = vi.spyOn(pageStack, 'back').mockReturnValue(true)
     const { wrapper, fill } = await setup(Forgot, 'pages/public/forgot')
     await fill({ mobile: '13800138000' })
     await buttonByText(wrapper, '获取验证码')!.trigger('click')
     await fill({ captcha: '4321', newpassword: 'newpass' })
     await buttonByText(wrapper, '确认修改')!.trigger('click')
     await flushPromises()
-    expect(apiMock.mock.calls).toEqual([
+    expect(backend.calls().map((c) => [c.name, c.params])).toEqual([
       ['sms.send', { mobile: '13800138000', event: 'resetpwd' }],
       ['user.resetpwd', { mobile: '13800138000', newpassword: 'newpass', captcha: '4321' }],
     ])
@@ -94,12 +97,13 @@ describe('password recovery', () => {
   })
 
   it('stays on a refused reset', async () => {
-    apiMock.mockResolvedValue({ code: 0, msg: '验证码不正确', data: null } as never)
-    const back = vi.spyOn(Router, 'back').mockReturnValue(true)
+    backend.on('user.resetpwd', { code: 0, msg: '验证码不正确' })
+    const back = vi.spyOn(pageStack, 'back').mockReturnValue(true)
     const { wrapper, fill } = await setup(Forgot, 'pages/public/forgot')
     await fill({ mobile: '1', captcha: '2', newpassword: '3' })
     await buttonByText(wrapper, '确认修改')!.trigger('click')
     await flushPromises()
     expect(back).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('验证码不正确')
   })
 })

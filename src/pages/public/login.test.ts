@@ -1,23 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { api } from '@/services/api'
-import { post, TransportError } from '@/services/request'
 import { oneTap, share } from '@/platform'
 import { toast } from '@/services/toast'
 import { getStored, KEYS } from '@/services/storage-keys'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
-import { Router } from '@/shell/router'
-import { BASE_URL } from '@/config'
+import { pageStack } from '@/shell/router'
+import { backend } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
 import Login from './login.vue'
 
-vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: vi.fn() }))
-vi.mock('@/services/request', async (orig) => ({
-  ...(await orig<typeof import('@/services/request')>()),
-  post: vi.fn(),
-}))
 vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/platform', async (orig) => {
   const mod = await orig<typeof import('@/platform')>()
@@ -28,8 +21,6 @@ vi.mock('@/platform', async (orig) => {
   }
 })
 
-const apiMock = vi.mocked(api)
-const postMock = vi.mocked(post)
 const loginReply = (id = 7, token = 'tok-7') => ({ code: 1, msg: '登录成功', data: { userinfo: { id, token } } })
 const refusal = (msg = '账号或密码错误') => ({ code: 0, msg, data: null })
 
@@ -38,7 +29,7 @@ async function setup(o: { loginOther?: unknown; query?: Record<string, string> }
   setActivePinia(pinia)
   if (o.loginOther !== undefined) useInitStore().initData = { info: { login_other: o.loginOther as number } }
   const user = useUserStore()
-  const signIn = vi.spyOn(user, 'setTokenAndBack').mockResolvedValue()
+  const signIn = vi.spyOn(user, 'signIn').mockResolvedValue()
   const { wrapper } = await mountPage(Login, { path: 'pages/public/login', query: o.query, pinia })
   return { wrapper, signIn }
 }
@@ -50,27 +41,29 @@ beforeEach(() => {
 
 describe('password login', () => {
   it('sends the fields as typed and signs in with the reply token, keeping the user id', async () => {
-    apiMock.mockResolvedValue(loginReply(42, 'abc') as never)
+    backend.on('user.accountLogin', loginReply(42, 'abc'))
     const { wrapper, signIn } = await setup()
     await wrapper.get('input[name=account]').setValue('13800138000')
     await wrapper.get('input[name=password]').setValue('kivota123')
     await buttonByText(wrapper, '登录')!.trigger('click')
     await flushPromises()
-    expect(apiMock).toHaveBeenCalledWith('user.accountLogin', { account: '13800138000', password: 'kivota123' })
+    expect(backend.last('user.accountLogin')).toEqual({ account: '13800138000', password: 'kivota123' })
     expect(signIn).toHaveBeenCalledWith('abc')
     expect(getStored(KEYS.userId)).toBe(42)
   })
 
   it('sends empty fields as empty texts', async () => {
-    apiMock.mockResolvedValue(refusal() as never)
+    backend.on('user.accountLogin', refusal())
     const { wrapper } = await setup()
     await buttonByText(wrapper, '登录')!.trigger('click')
-    expect(apiMock).toHaveBeenCalledWith('user.accountLogin', { account: '', password: '' })
+    await flushPromises()
+    expect(backend.last('user.accountLogin')).toEqual({ account: '', password: '' })
+    expect(toast).toHaveBeenCalledWith('账号或密码错误')
   })
 
   it.each([
-    ['a refusal', () => apiMock.mockResolvedValue(refusal() as never)],
-    ['a lost request', () => apiMock.mockRejectedValue(new TransportError('offline'))],
+    ['a refusal', () => backend.on('user.accountLogin', refusal())],
+    ['a lost request', () => backend.on('user.accountLogin', 'lost')],
   ])('after %s nothing changes and the fields keep what was typed', async (_name, arrange) => {
     arrange()
     const { wrapper, signIn } = await setup()
@@ -83,13 +76,13 @@ describe('password login', () => {
   })
 
   it('opens registration and recovery, and offers recovery only in the password form', async () => {
-    const push = vi.spyOn(Router, 'push').mockImplementation(() => {})
+    const push = vi.spyOn(pageStack, 'push').mockImplementation(() => {})
     const { wrapper } = await setup()
     await buttonByText(wrapper, '立即注册')!.trigger('click')
     await buttonByText(wrapper, '忘记密码')!.trigger('click')
     expect(push.mock.calls.map((c) => c[0])).toEqual([
-      { path: 'pages/public/register', query: undefined },
-      { path: 'pages/public/forgot', query: undefined },
+      { path: 'pages/public/register', query: {} },
+      { path: 'pages/public/forgot', query: {} },
     ])
     await buttonByText(wrapper, '验证码登录')!.trigger('click')
     expect(buttonByText(wrapper, '忘记密码')).toBeUndefined()
@@ -100,14 +93,14 @@ describe('password login', () => {
 
 describe('SMS-code login', () => {
   it('sends mobile and code to the mobile login and signs in like the password way', async () => {
-    apiMock.mockResolvedValue(loginReply(9, 'sms-tok') as never)
+    backend.on('user.mobileLogin', loginReply(9, 'sms-tok'))
     const { wrapper, signIn } = await setup()
     await buttonByText(wrapper, '验证码登录')!.trigger('click')
     await wrapper.get('input[name=mobile]').setValue('13800138000')
     await wrapper.get('input[name=code]').setValue('1234')
     await buttonByText(wrapper, '登录')!.trigger('click')
     await flushPromises()
-    expect(apiMock).toHaveBeenCalledWith('user.mobileLogin', { mobile: '13800138000', code: '1234' })
+    expect(backend.last('user.mobileLogin')).toEqual({ mobile: '13800138000', code: '1234' })
     expect(signIn).toHaveBeenCalledWith('sms-tok')
     expect(getStored(KEYS.userId)).toBe(9)
   })
@@ -130,7 +123,7 @@ describe('one-tap ways', () => {
     vi.mocked(oneTap.authorize).mockResolvedValue({ access_token: 'at', openid: 'oid' })
     const order: string[] = []
     vi.mocked(oneTap.close).mockImplementation(() => void order.push('close'))
-    postMock.mockResolvedValue(loginReply(5, 'one-tap') as never)
+    backend.on('third.uniOauth', loginReply(5, 'one-tap'))
     const { wrapper, signIn } = await setup({ loginOther: '1' })
     signIn.mockImplementation(async () => void order.push('signIn'))
     await buttonByText(wrapper, '本机一键登录')!.trigger('click')
@@ -145,11 +138,9 @@ describe('one-tap ways', () => {
       agreementChecked: true,
     })
     expect(sheet.agreementUrl).toMatch(/^https?:\/\//)
-    expect(postMock).toHaveBeenCalledWith(
-      BASE_URL + '/addons/third/uni/oauth',
-      { access_token: 'at', openid: 'oid' },
-      { withToken: false },
-    )
+    expect(backend.calls('third.uniOauth')).toEqual([
+      { name: 'third.uniOauth', params: { access_token: 'at', openid: 'oid' }, token: undefined },
+    ])
     expect(order).toEqual(['close', 'signIn'])
     expect(signIn).toHaveBeenCalledWith('one-tap')
     expect(getStored(KEYS.userId)).toBe(5)
@@ -159,16 +150,11 @@ describe('one-tap ways', () => {
     [
       'refused by the backend',
       { access_token: 'at', openid: 'o' },
-      () => postMock.mockResolvedValue(refusal('号码认证失败') as never),
+      () => backend.on('third.uniOauth', refusal('号码认证失败')),
       '号码认证失败',
     ],
     ['cancelled on the sheet', undefined, () => {}, undefined],
-    [
-      'lost on the way',
-      { access_token: 'at', openid: 'o' },
-      () => postMock.mockRejectedValue(new TransportError('x')),
-      undefined,
-    ],
+    ['lost on the way', { access_token: 'at', openid: 'o' }, () => backend.on('third.uniOauth', 'lost'), undefined],
   ])('one-tap %s closes the sheet and signs nobody in', async (_name, auth, arrange, toasted) => {
     vi.mocked(oneTap.authorize).mockResolvedValue(auth)
     arrange()
@@ -180,12 +166,12 @@ describe('one-tap ways', () => {
     expect(getStored(KEYS.userId)).toBe('')
     if (toasted) expect(toast).toHaveBeenCalledWith(toasted)
     else expect(toast).not.toHaveBeenCalled()
-    if (!auth) expect(postMock).not.toHaveBeenCalled()
+    if (!auth) expect(backend.calls('third.uniOauth')).toEqual([])
   })
 
   it('WeChat sign-in passes its token on and keeps no user id', async () => {
     vi.mocked(share.wechatAuthorize).mockResolvedValue('wx-code')
-    postMock.mockResolvedValue({ code: 1, msg: '', data: { userinfo: { token: 'wx-tok' } } } as never)
+    backend.on('third.wechatOauth', { code: 1, data: { userinfo: { token: 'wx-tok' } } })
     const { wrapper, signIn } = await setup({ loginOther: 1 })
     await buttonByText(wrapper, '微信一键登录')!.trigger('click')
     await flushPromises()
@@ -206,22 +192,17 @@ describe('one-tap ways', () => {
 
 describe('opening the screen', () => {
   it('with a token query the backend knows, signs that token in without a tap', async () => {
-    postMock.mockResolvedValue({ code: 1, msg: '', data: { id: 7 } } as never)
+    backend.on('user.info', { code: 1, data: { id: 7 } })
     const { signIn } = await setup({ query: { token: 'from-link' } })
     await flushPromises()
-    expect(postMock).toHaveBeenCalledWith(
-      expect.stringMatching(/\/addons\/vantel\/user\/info$/),
-      {},
-      { token: 'from-link' },
-    )
+    expect(backend.calls()).toEqual([{ name: 'user.info', params: {}, token: 'from-link' }])
     expect(signIn).toHaveBeenCalledTimes(1)
     expect(signIn).toHaveBeenCalledWith('from-link', { id: 7 })
-    expect(apiMock).not.toHaveBeenCalled()
   })
 
   it.each([
-    ['unknown to the backend', () => postMock.mockResolvedValue({ code: 401, msg: '请先登录', data: null } as never)],
-    ['not checkable for lack of network', () => postMock.mockRejectedValue(new TransportError('x'))],
+    ['unknown to the backend', () => backend.on('user.info', { code: 401, msg: '请先登录' })],
+    ['not checkable for lack of network', () => backend.on('user.info', 'lost')],
   ])('with a token query %s, keeps nobody signed in', async (_, answer) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     answer()

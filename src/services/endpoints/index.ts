@@ -2,21 +2,43 @@ import type { IndexEndpoints } from './index-module'
 import type { UserEndpoints } from './user-module'
 import type { GoodsEndpoints } from './goods-module'
 import type { AccountEndpoints } from './account-module'
+import type { ThirdEndpoints } from './third-module'
 
 export type * from './index-module'
 export type * from './user-module'
 export type * from './goods-module'
 export type * from './account-module'
+export type * from './third-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
-export interface Endpoints extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints {}
+export interface Endpoints extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints, ThirdEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
 export type ReplyOf<N extends EndpointName> = Endpoints[N]['reply']
 
 /** Endpoints whose refusals are part of their answer and are not toasted. */
-export const QUIET_ENDPOINTS: ReadonlySet<string> = new Set<string>(['search.copy', 'cart.num'])
+export const QUIET_ENDPOINTS: ReadonlySet<EndpointName> = new Set<EndpointName>([
+  'search.copy',
+  'cart.num',
+  'jpush.bind',
+])
+
+export interface Route {
+  /** Where the endpoint lives, from the backend origin; by default API_URL + the name with its dot as "/". */
+  base?: 'origin'
+  path: string
+  /** The sign-in ways are sent without the stored token. */
+  withToken?: false
+}
+
+/** Endpoints outside the API's own path. */
+export const ROUTES: { readonly [N in EndpointName]?: Route } = {
+  'third.taobaoOauth': { base: 'origin', path: '/addons/third/taobao/oauth' },
+  'third.taobaoConnect': { base: 'origin', path: '/addons/third/taobao/connect' },
+  'third.wechatOauth': { base: 'origin', path: '/addons/third/wechat/oauth', withToken: false },
+  'third.uniOauth': { base: 'origin', path: '/addons/third/uni/oauth', withToken: false },
+}
 
 /** "goods.lists" → "goods/lists"; names without a dot stay as they are. */
 export function endpointPath(name: string): string {

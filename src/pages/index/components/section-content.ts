@@ -1,4 +1,4 @@
-import { tools } from '@/services/tools'
+import { openLink } from '@/services/navigation'
 
 /** Readers for template `content` records, which the backend may leave incomplete. */
 export type Item = Record<string, unknown>
@@ -25,5 +25,5 @@ export function field(content: unknown, key: string): string {
 
 /** Opens an item's `path` as a page or web link; an item without one does nothing. */
 export function openPath(path: unknown): void {
-  if (text(path)) tools.routerTo(text(path))
+  if (text(path)) openLink(text(path))
 }
