@@ -4,7 +4,7 @@
  * Run with `npm run bench`; it measures and prints, it does not pass or fail.
  */
 import { writeFileSync } from 'node:fs'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import { launchChromium, openApp, PHONE } from '../e2e/browser'
 import { startBackend } from '../e2e/server'
 

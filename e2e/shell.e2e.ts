@@ -23,28 +23,35 @@ async function withContext<T>(fn: (ctx: BrowserContext) => Promise<T>): Promise<
 }
 
 describe('every screen opens by its address', () => {
-  it('shows all 57 screens with their titles, no console error and no broken picture', async () => {
-    await withContext(async (ctx) => {
-      const { page, errors, failedPictures } = await phonePage(ctx)
-      const problems: string[] = []
-      for (const def of PAGES.values()) {
-        errors.length = 0
-        failedPictures.length = 0
-        // A fresh load each time: the address is opened directly, not reached by a hash change.
-        await page.goto('about:blank')
-        await page.goto(`${origin}/#/${def.path}`)
-        await visibleScreen(page, def.path).waitFor({ timeout: 15000 })
-        await page.waitForLoadState('networkidle')
-        const title = await page.title()
-        // Screens without a table title may set one at run time; the table's title must show otherwise.
-        // Screens without a table title show "Kivota" unless they set one at run time.
-        if (def.title && title !== def.title) problems.push(`${def.path}: title ${JSON.stringify(title)}`)
-        if (!def.title && !title) problems.push(`${def.path}: empty document title`)
-        if (errors.length) problems.push(`${def.path}: console ${errors.join(' | ')}`)
-        if (failedPictures.length) problems.push(`${def.path}: pictures ${failedPictures.join(' | ')}`)
-      }
-      expect(problems).toEqual([])
-    })
+  it('shows every screen of the page table with its title, no console error and no broken picture', async () => {
+    // Four phones side by side keep the run short as the screens fill in.
+    const defs = [...PAGES.values()]
+    const lanes = 4
+    const problems = await Promise.all(
+      Array.from({ length: lanes }, (_, lane) =>
+        withContext(async (ctx) => {
+          const { page, errors, failedPictures } = await phonePage(ctx)
+          const found: string[] = []
+          for (const def of defs.filter((_, i) => i % lanes === lane)) {
+            errors.length = 0
+            failedPictures.length = 0
+            // A fresh load each time: the address is opened directly, not reached by a hash change.
+            await page.goto('about:blank')
+            await page.goto(`${origin}/#/${def.path}`)
+            await visibleScreen(page, def.path).waitFor({ timeout: 15000 })
+            await page.waitForLoadState('networkidle')
+            const title = await page.title()
+            // Screens without a table title show "Kivota" unless they set one at run time.
+            if (def.title && title !== def.title) found.push(`${def.path}: title ${JSON.stringify(title)}`)
+            if (!def.title && !title) found.push(`${def.path}: empty document title`)
+            if (errors.length) found.push(`${def.path}: console ${errors.join(' | ')}`)
+            if (failedPictures.length) found.push(`${def.path}: pictures ${failedPictures.join(' | ')}`)
+          }
+          return found
+        }),
+      ),
+    )
+    expect(problems.flat()).toEqual([])
   })
 
   it('opens a path outside the table as a not-found screen with a way home', async () => {

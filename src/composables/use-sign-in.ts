@@ -1,7 +1,7 @@
 import { ONE_TAP_AGREEMENT_URL } from '@/config'
 import { oneTap, type OneTapSheet } from '@/platform'
 import { api, call, orNoAnswer, type Envelope } from '@/services/api'
-import type { LoginReply, UserInfo } from '@/services/endpoints'
+import type { LoginReply } from '@/services/endpoints'
 import { KEYS, setStored } from '@/services/storage-keys'
 import { toast } from '@/services/toast'
 import { WechatLogin } from '@/services/wechat'
