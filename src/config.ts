@@ -20,8 +20,6 @@ export const HAS_LIVE = false
 export const VERSION_NAME = '1.2.113'
 export const VERSION_CODE = 269
 
-export const THEME_COLOR = '#e54d42'
-export const TAB_BAR_HEIGHT = 50
 /** HTTP requests, WebSocket opening, uploads and downloads all give up after this long. */
 export const NETWORK_TIMEOUT = 60000
 

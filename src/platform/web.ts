@@ -1,5 +1,5 @@
 import type { LaunchOptions, NetworkType, Platform } from './types'
-import { deviceProfile, updateDeviceProfile } from './device-profile'
+import { deviceProfile } from './device-profile'
 import { parseQuery } from '@/lib/query'
 
 const PRIVACY_KEY = 'kivota:privacy-agreed'
@@ -214,10 +214,4 @@ export const webPlatform: Platform = {
       log('onetap', 'close')
     },
   },
-}
-
-/** Lets a person or a test mark the privacy consent as given or not. */
-export function setWebPrivacyAgreed(agreed: boolean) {
-  updateDeviceProfile({ privacyAgreed: agreed })
-  if (!agreed) localStorage.removeItem(PRIVACY_KEY)
 }

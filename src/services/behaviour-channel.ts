@@ -50,7 +50,3 @@ export function closeChannel(): void {
     // already gone
   }
 }
-
-export function channelIsOpen(): boolean {
-  return socket !== null
-}

@@ -3,7 +3,7 @@ import { API_URL, BASE_URL } from '@/config'
 import { ROUTES, type EndpointName, type ParamsOf, type ReplyOf } from '@/services/endpoints'
 
 /** What a fake endpoint answers: an envelope, a lost connection, or a reply that never comes. */
-export type FakeReply<T = unknown> = { code: number; msg?: string; data?: T } | 'lost' | 'never'
+export type FakeReply<T = unknown> = { code: number; msg?: string; data?: T | null } | 'lost' | 'never'
 type Handler<N extends EndpointName> = (
   params: ParamsOf<N> extends void ? Record<string, unknown> : ParamsOf<N>,
   headers: Record<string, string>,
@@ -54,7 +54,7 @@ async function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Prom
 export const backend = {
   /** Sets what an endpoint answers, as a fixed reply or from its parameters. */
   on<N extends EndpointName>(name: N, reply: FakeReply<ReplyOf<N>> | Handler<N>): void {
-    handlers.set(name, (typeof reply === 'function' ? reply : () => reply) as Handler<EndpointName>)
+    handlers.set(name, (typeof reply === 'function' ? reply : () => reply) as unknown as Handler<EndpointName>)
   },
   /** Answers code 1 with this data. */
   ok<N extends EndpointName>(name: N, data: ReplyOf<N>, msg = ''): void {
