@@ -91,6 +91,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/main.ts', 'src/App.vue', 'src/pages.ts'],
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: ['**/shell/router', '**/shell/page-host*'], message: 'The page stack is private to src/shell.' },
+        NO_RAW_REQUESTS,
+      ]),
+    },
+  },
+  {
     files: ['src/services/**', 'src/stores/**', 'src/config.ts'],
     ignores: ['**/*.test.ts', 'src/services/request.ts', 'src/services/api.ts'],
     rules: { 'no-restricted-imports': restrict([...UP_FROM_SERVICES, NO_RAW_REQUESTS, NO_CAPACITOR]) },

@@ -3,10 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
 import { app as device, initPlatform, storage } from './platform'
-import { bindBrowserHistory, openInitialScreen } from './shell/browser-history'
-import { foreground, launch } from './shell/launch'
-import { pageStack } from './shell/router'
-import { preloadAfterHome } from './shell/preload'
+import { runLaunch, startShell } from './shell/start'
 
 async function start() {
   await initPlatform()
@@ -14,16 +11,9 @@ async function start() {
   device.launchOptions()
   const vueApp = createApp(App)
   vueApp.use(createPinia())
-  bindBrowserHistory()
-  preloadAfterHome(pageStack)
-  openInitialScreen()
+  startShell()
   vueApp.mount('#app')
-  // The entry screen is already open; launch fills the store as answers arrive.
-  void launch()
-  void foreground()
-  device.onForeground(() => void foreground())
-  device.onResume(() => pageStack.appShown())
-  device.onPause(() => pageStack.appHidden())
+  runLaunch()
 }
 
 void start()

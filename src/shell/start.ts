@@ -1,0 +1,21 @@
+import { app as device } from '@/platform'
+import { bindBrowserHistory, openInitialScreen } from './browser-history'
+import { foreground, launch } from './launch'
+import { preloadAfterHome } from './preload'
+import { pageStack } from './router'
+
+/** Opens the first screen and ties the page stack to the browser and the app's own moments. */
+export function startShell(): void {
+  bindBrowserHistory()
+  preloadAfterHome(pageStack)
+  openInitialScreen()
+}
+
+/** Launch fills the store as answers arrive; the entry screen is already open. */
+export function runLaunch(): void {
+  void launch()
+  void foreground()
+  device.onForeground(() => void foreground())
+  device.onResume(() => pageStack.appShown())
+  device.onPause(() => pageStack.appHidden())
+}
