@@ -17,6 +17,10 @@ export class PageContext {
   /** How far the screen's body is scrolled, kept by the host. */
   readonly scrollTop = ref(0)
   scrollToTop: () => void = () => {}
+  /** Lets the next scroll into the bottom zone raise `reachBottom` again (a list restarted or a page failed). */
+  forgetBottom: () => void = () => {}
+  /** Forgets the last bottom reach and looks again once the screen has redrawn (a page arrived). */
+  recheckBottom: () => void = () => {}
   private ready = false
   private queue: [LifecycleEvent, unknown][] = []
   private handlers: Record<LifecycleEvent, Handler[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [] }

@@ -23,7 +23,10 @@ const m = vi.hoisted(() => ({
 
 vi.mock('@/services/api', async () => {
   const { TransportError } = await import('@/services/request')
-  return { api: m.api, TransportError }
+  // As the real one: a lost connection answers undefined.
+  const ask = (...a: unknown[]) =>
+    Promise.resolve(m.api(...a)).catch((e) => (e instanceof TransportError ? undefined : Promise.reject(e)))
+  return { api: m.api, ask, TransportError }
 })
 vi.mock('@/services/request', async (orig) => ({ ...(await orig<object>()), post: m.post }))
 vi.mock('@/services/navigation', () => ({ openPage: m.openPage }))
