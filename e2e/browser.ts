@@ -45,8 +45,27 @@ export const PHONE = {
 export interface Watched {
   page: Page
   errors: string[]
+  /** Every console line, in order. */
+  logs: string[]
   failedPictures: string[]
 }
+
+/** Waits until the console has shown `count` lines starting with `prefix` (what the app did, not a fixed time). */
+export async function untilLogged(w: Watched, prefix: string, count = 1): Promise<void> {
+  const deadline = Date.now() + 15000
+  while (w.logs.filter((l) => l.startsWith(prefix)).length < count) {
+    if (Date.now() > deadline) throw new Error(`no ${count}× "${prefix}" in the console`)
+    await w.page.waitForEvent('console', { timeout: 15000 }).catch(() => undefined)
+  }
+}
+
+/** Resolves after the page has drawn its next frame. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))))
+}
+
+/** The number of console lines so far that start with `prefix`. */
+export const logged = (w: Watched, prefix: string) => w.logs.filter((l) => l.startsWith(prefix)).length
 
 /** A phone-sized page that records console errors and pictures that did not load. */
 export async function phonePage(
@@ -66,8 +85,12 @@ export async function phonePage(
   )
   const page = await context.newPage()
   const errors: string[] = []
+  const logs: string[] = []
   const failedPictures: string[] = []
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  page.on('console', (m) => {
+    logs.push(m.text())
+    if (m.type() === 'error') errors.push(m.text())
+  })
   page.on('pageerror', (e) => errors.push(String(e)))
   page.on('requestfailed', (r) => r.resourceType() === 'image' && failedPictures.push(r.url()))
   page.on(
@@ -75,7 +98,7 @@ export async function phonePage(
     (r) =>
       r.request().resourceType() === 'image' && r.status() >= 400 && failedPictures.push(`${r.status()} ${r.url()}`),
   )
-  return { page, errors, failedPictures }
+  return { page, errors, logs, failedPictures }
 }
 
 /** The visible screen's root element. */

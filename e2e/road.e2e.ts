@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, openApp, PHONE, phonePage, visibleScreen } from './browser'
+import { launchChromium, logged, nextFrame, openApp, PHONE, phonePage, untilLogged, visibleScreen } from './browser'
 
 const origin = inject('origin')
 let browser: Browser
@@ -64,7 +64,8 @@ describe('the purchase road', () => {
     const goods = await goodsOf(0)
     const { ctx, partnerVisits } = await phoneContext()
     try {
-      const { page, errors } = await phonePage(ctx, { profile: taobao, storage: { token } })
+      const watched = await phonePage(ctx, { profile: taobao, storage: { token } })
+      const { page, errors } = watched
       const sdkCalls: string[] = []
       page.on('console', (m) => m.text().startsWith('[alibc]') && sdkCalls.push(m.text().split(' ')[1]))
       await openApp(page, `${origin}/#/`, 'pages/index/index')
@@ -88,9 +89,12 @@ describe('the purchase road', () => {
       // The account is linked now, and the popup does not come back.
       const info = await apiCall('user/info', {}, token)
       expect(Number(info.data.special_id)).toBeGreaterThan(0)
+      await buy.waitFor({ state: 'hidden' })
       await page.bringToFront()
+      const looks = logged(watched, '[clipboard] read')
       await returnToApp(page)
-      await page.waitForTimeout(300)
+      // The screen looked at the clipboard again and offered nothing.
+      await untilLogged(watched, '[clipboard] read', looks + 1)
       expect(await buy.isVisible()).toBe(false)
       expect(errors).toEqual([])
     } finally {
@@ -197,7 +201,8 @@ describe('home sections from the backend', () => {
       await openApp(page, `${origin}/#/`, 'pages/index/index')
       await page.getByText('安全的补贴说明').waitFor()
       await page.getByText('点我').click()
-      await page.waitForTimeout(300)
+      // A link's script would run in the click itself; the next frame is well after it.
+      await nextFrame(page)
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
       expect(await page.locator('.kv-page:visible script').count()).toBe(0)
     } finally {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { PAGES, TAB_BAR } from '../src/pages'
-import { launchChromium, openApp, PHONE, phonePage, visibleScreen } from './browser'
+import { launchChromium, openApp, PHONE, phonePage, untilLogged, visibleScreen } from './browser'
 
 const origin = inject('origin')
 let browser: Browser
@@ -92,8 +92,13 @@ describe('tab bar and browser history', () => {
       await visibleScreen(page, 'pages/index/index').waitFor()
       expect(await page.locator('.kv-tab--on:visible').innerText()).toBe('首页')
       // Forward cannot bring a closed screen back; the address stays on the screen shown.
-      await page.goForward()
-      await page.waitForTimeout(300)
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            addEventListener('popstate', () => setTimeout(done), { once: true })
+            history.forward()
+          }),
+      )
       await visibleScreen(page, 'pages/index/index').waitFor()
       await expect.poll(() => page.url()).toMatch(/#\/$/)
       expect(await page.locator('.kv-page[data-page="pages/public/faq"]').count()).toBe(0)
@@ -115,13 +120,14 @@ describe('tab bar and browser history', () => {
 describe('push notifications', () => {
   it('a tapped notification opens its page once; an unknown or script page is refused', async () => {
     await withContext(async (ctx) => {
-      const { page, errors } = await phonePage(ctx)
+      const watched = await phonePage(ctx)
+      const { page, errors } = watched
       await openApp(page, `${origin}/#/`, 'pages/index/index')
       // Coming back to the foreground registers the listener again; it must not pile up.
       for (let i = 0; i < 3; i++) {
         await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
       }
-      await page.waitForTimeout(200)
+      await untilLogged(watched, '[launch] show', 4)
       const open = (payload: unknown) =>
         page.evaluate((p) => window.dispatchEvent(new CustomEvent('kivota:notification', { detail: p })), payload)
       await open({ page: '/pages/public/faq' })
@@ -133,9 +139,8 @@ describe('push notifications', () => {
       await open({ page: 'javascript:alert(1)' })
       await open({ page: '/pages/nowhere' })
       await open({})
-      await page.waitForTimeout(200)
+      await expect.poll(() => errors.filter((e) => e.includes('[push] refused page')).length).toBe(2)
       await visibleScreen(page, 'pages/index/index').waitFor()
-      expect(errors.filter((e) => e.includes('[push] refused page')).length).toBe(2)
     })
   })
 })
