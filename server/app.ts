@@ -9,8 +9,9 @@ import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync, openSync, readSync, closeSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, type DB } from './db.ts'
-import type { Ctx } from './context.ts'
+import { openDatabase } from './db.ts'
+import type { DB } from './sqlite.ts'
+import { actionsOf, type Ctx } from './context.ts'
 import { fail, maskMobile } from './reply.ts'
 import { registerIndex } from './api/index.ts'
 import { registerUser } from './api/user.ts'
@@ -43,6 +44,8 @@ export interface AppOptions {
   gatewayPort?: number
   /** the carrier one-tap stand-in (default on: this is the demo backend) */
   demoOneTap?: boolean
+  /** the sign-in screen offers the other ways of signing in (default on) */
+  loginOther?: boolean
   /** where SMS codes go; by default they are printed to the console */
   sms?: (mobile: string, code: string, event: string) => void
   /** origins allowed to call across origins; by default the phone apps' */
@@ -84,12 +87,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       opsKey: opts.opsKey ?? '',
       gatewayPort: opts.gatewayPort ?? 8788,
       demoOneTap: opts.demoOneTap ?? true,
+      loginOther: opts.loginOther ?? true,
     },
     sms:
       opts.sms ??
       ((mobile, code, event) => {
         console.log(`[sms] code for ${maskMobile(mobile)} (${event}): ${code}`)
       }),
+    action: actionsOf(app, db),
   }
 
   // The app posts JSON, sometimes with an empty body.
@@ -174,15 +179,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     })
   }
 
-  registerIndex(app, ctx)
-  registerUser(app, ctx)
-  registerSms(app, ctx)
-  registerOrder(app, ctx)
-  registerCart(app, ctx)
-  registerJpush(app, ctx)
-  registerGoods(app, ctx)
-  registerSearch(app, ctx)
-  registerThird(app, ctx)
+  registerIndex(ctx)
+  registerUser(ctx)
+  registerSms(ctx)
+  registerOrder(ctx)
+  registerCart(ctx)
+  registerJpush(ctx)
+  registerGoods(ctx)
+  registerSearch(ctx)
+  registerThird(ctx)
   registerPages(app, ctx)
   registerOps(app, ctx)
   return app

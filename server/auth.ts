@@ -1,38 +1,7 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from './db.ts'
-
-const KEY_LEN = 32
-
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key)))
-  })
-}
-
-/** "scrypt$<salt hex>$<key hex>" */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt)
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
-}
-
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(password, salt, KEY_LEN)
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
-}
-
-// Unknown accounts are checked against this so that both answers take the same time.
-const DUMMY_HASH = hashPasswordSync(randomBytes(8).toString('hex'))
-
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parts = (stored || DUMMY_HASH).split('$')
-  if (parts.length !== 3 || parts[0] !== 'scrypt') return false
-  const expected = Buffer.from(parts[2], 'hex')
-  const key = await scryptAsync(password, Buffer.from(parts[1], 'hex'))
-  return expected.length === key.length && timingSafeEqual(expected, key) && Boolean(stored)
-}
+import { statement, type DB } from './sqlite.ts'
+import type { UserRow } from './users.ts'
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
@@ -54,17 +23,18 @@ export function createSession(db: DB, userId: number): string {
   return token
 }
 
-export function tokenOf(request: FastifyRequest): string {
+function tokenOf(request: FastifyRequest): string {
   const raw = request.headers.token
   const token = Array.isArray(raw) ? raw[0] : raw
   return typeof token === 'string' ? token.trim() : ''
 }
 
-/** The signed-in user's id, or null when the token header is missing or unknown. */
-export function sessionUserId(db: DB, request: FastifyRequest): number | null {
+/** The signed-in user, or null when the token header is missing or unknown. */
+export function sessionUser(db: DB, request: FastifyRequest): UserRow | null {
   const token = tokenOf(request)
   if (!token || token.length > 256) return null
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-    { user_id: number } | undefined
-  return row ? row.user_id : null
+  const row = statement(db, 'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(
+    sha256(token),
+  ) as UserRow | undefined
+  return row ?? null
 }

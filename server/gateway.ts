@@ -1,6 +1,25 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import type { DB } from './db.ts'
+import type { DB, Step } from './sqlite.ts'
+
+export const steps = {
+  tables: {
+    id: 'behaviour/tables',
+    baseline: true,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS behaviour (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER,
+  path TEXT NOT NULL,
+  opened_at INTEGER NOT NULL,
+  closed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS behaviour_user ON behaviour (user_id, opened_at);
+`)
+    },
+  },
+} satisfies Record<string, Step>
 
 const MAX_PATH = 200
 

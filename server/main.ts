@@ -27,6 +27,7 @@ const app = buildApp({
   demoPassword: process.env.KIVOTA_DEMO_PASSWORD || 'kivota123',
   gatewayPort,
   demoOneTap: process.env.KIVOTA_DEMO_ONE_TAP !== '0',
+  loginOther: process.env.KIVOTA_LOGIN_OTHER !== '0',
   corsOrigins: process.env.KIVOTA_CORS_ORIGINS
     ? process.env.KIVOTA_CORS_ORIGINS.split(',').map((o) => o.trim())
     : undefined,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context.ts'
 import { SUGGEST_WORDS } from './catalog.ts'
 import { esc, page } from './html.ts'
-import { imageUrl, int, money } from './reply.ts'
+import { int } from './input.ts'
+import { imageUrl, money } from './reply.ts'
 import type { GoodsRow } from './api/goods.ts'
 
 const PRIVACY = `<h1>Kivota隐私协议</h1>

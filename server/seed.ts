@@ -1,16 +1,13 @@
-import type Database from 'better-sqlite3'
-import { hashPasswordSync } from './auth.ts'
-import {
-  AVATARS,
-  CATEGORIES,
-  GOODS_PER_PLATFORM,
-  GOODS_PICTURE_VARIANTS,
-  HOT_KEYWORDS,
-  PLATFORMS,
-  SHOP_LOGOS,
-} from './catalog.ts'
+// The demo data that a fresh database is seeded with; each module's first schema step writes its part.
+import { CATEGORIES, GOODS_PER_PLATFORM, GOODS_PICTURE_VARIANTS, PLATFORMS, SHOP_LOGOS } from './catalog.ts'
+import type { DB } from './sqlite.ts'
 
 export const DEMO_MOBILE = '13800138000'
+
+/** The demo user's id, for the seed rows of other modules. */
+export function demoUserId(db: DB): number {
+  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
+}
 
 /** Small deterministic generator so that every fresh database holds the same goods. */
 export function prng(seed: number): () => number {
@@ -128,49 +125,4 @@ export function demoGoods(): SeedGoods[] {
     }
   }
   return rows
-}
-
-/** Fills a fresh database; runs inside the caller's transaction. */
-export function seed(db: Database.Database, demoPassword: string): void {
-  const now = Date.now()
-  const insertGoods = db.prepare(`INSERT INTO goods
-    (goods_id, type, category_id, title, image, shop_logo, shop_name, price_cents, coupon_cents,
-     commission_cents, max_rate, sale, rank, tpwd, created_at)
-    VALUES (@goods_id, @type, @category_id, @title, @image, @shop_logo, @shop_name, @price_cents, @coupon_cents,
-     @commission_cents, @max_rate, @sale, @rank, @tpwd, @created_at)`)
-  for (const g of demoGoods()) insertGoods.run(g)
-
-  const insertWord = db.prepare('INSERT INTO hot_keywords (word, sort) VALUES (?, ?)')
-  HOT_KEYWORDS.forEach((w, i) => insertWord.run(w, i))
-
-  const user = db
-    .prepare(
-      `INSERT INTO users
-    (mobile, username, nickname, avatar, password_hash, group_name, score, money_cents, withdraw_profit_cents,
-     total_consume_cents, birthday, is_jpush, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    )
-    .run(
-      DEMO_MOBILE,
-      'kivo',
-      'Kivo体验官',
-      `/imgs/avatar/${(1 % AVATARS) + 1}.png`,
-      hashPasswordSync(demoPassword),
-      '超级会员',
-      2680,
-      12850,
-      5680,
-      199900,
-      '1995-06-18',
-      now,
-    )
-  const userId = Number(user.lastInsertRowid)
-
-  const order = db.prepare('INSERT INTO rebate_orders (user_id, goods_id, state, created_at) VALUES (?, ?, ?, ?)')
-  const states = ['nopay', 'nopay', 'nopay', 'nosend', 'nosend', 'nosend', 'nosend', 'nosend', 'nocomment']
-  states.forEach((s, i) => order.run(userId, i * 7 + 1, s, now - i * 86400_000))
-
-  const cart = db.prepare('INSERT INTO cart_items (user_id, goods_id, num) VALUES (?, ?, ?)')
-  cart.run(userId, 3, 1)
-  cart.run(userId, 12, 2)
 }

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
+import { openDatabase } from './db.ts'
+import type { DB, Step } from './sqlite.ts'
 
 export interface Fixture {
   app: FastifyInstance
@@ -76,3 +78,23 @@ export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
   'hex',
 )
+
+/** A database file in its own temporary folder, opened the way the server opens it. */
+export function tempDatabase() {
+  const dir = mkdtempSync(join(tmpdir(), 'kivota-db-'))
+  const file = join(dir, 'kivota.db')
+  const opened: DB[] = []
+  return {
+    dir,
+    file,
+    open(steps?: readonly Step[]): DB {
+      const db = openDatabase(file, { demoPassword: 'kivota123', steps })
+      opened.push(db)
+      return db
+    },
+    close() {
+      for (const db of opened) if (db.open) db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

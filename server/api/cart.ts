@@ -1,13 +1,33 @@
-import type { FastifyInstance } from 'fastify'
-import { action, type Ctx } from '../context.ts'
-import { sessionUserId } from '../auth.ts'
+import type { Ctx } from '../context.ts'
 import { ok } from '../reply.ts'
+import { demoUserId } from '../seed.ts'
+import type { Step } from '../sqlite.ts'
 
-export function registerCart(app: FastifyInstance, ctx: Ctx): void {
+export const steps = {
+  tables: {
+    id: 'cart/tables',
+    baseline: true,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS cart_items (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  num INTEGER NOT NULL DEFAULT 1
+);
+`)
+      const userId = demoUserId(db)
+      const cart = db.prepare('INSERT INTO cart_items (user_id, goods_id, num) VALUES (?, ?, ?)')
+      cart.run(userId, 3, 1)
+      cart.run(userId, 12, 2)
+    },
+  },
+} satisfies Record<string, Step>
+
+export function registerCart(ctx: Ctx): void {
   const count = ctx.db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM cart_items WHERE user_id = ?')
   // Asked on every foreground: a signed-out visitor simply has an empty cart.
-  action(app, 'cart/num', (request) => {
-    const userId = sessionUserId(ctx.db, request)
-    return ok(userId === null ? 0 : (count.get(userId) as { n: number }).n)
+  ctx.action('cart/num', (_request, user) => ok(user ? (count.get(user.id) as { n: number }).n : 0), {
+    auth: 'optional',
   })
 }

@@ -1,11 +1,56 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { action, type Ctx } from '../context.ts'
-import { sessionUserId } from '../auth.ts'
-import { CATEGORY_IDS } from '../catalog.ts'
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { CATEGORY_IDS, HOT_KEYWORDS } from '../catalog.ts'
+import { bodyOf, int, text } from '../input.ts'
 import { OWN_MARKER } from '../links.ts'
-import { bodyOf, fail, imageUrl, int, money, NEED_LOGIN, ok, text } from '../reply.ts'
+import { fail, imageUrl, money, ok } from '../reply.ts'
+import { demoGoods, type GoodsColumns } from '../seed.ts'
+import type { Step } from '../sqlite.ts'
 import { shareBase } from './index.ts'
-import type { GoodsColumns } from '../seed.ts'
+
+export const steps = {
+  tables: {
+    id: 'goods/tables',
+    baseline: true,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS goods (
+  id INTEGER PRIMARY KEY,
+  goods_id TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  shop_logo TEXT NOT NULL,
+  shop_name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  coupon_cents INTEGER NOT NULL,
+  commission_cents INTEGER NOT NULL,
+  max_rate TEXT NOT NULL,
+  sale INTEGER NOT NULL,
+  rank INTEGER NOT NULL,
+  tpwd TEXT,
+  created_at INTEGER NOT NULL,
+  UNIQUE (type, goods_id)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS goods_tpwd ON goods (tpwd) WHERE tpwd IS NOT NULL;
+CREATE TABLE IF NOT EXISTS hot_keywords (
+  id INTEGER PRIMARY KEY,
+  word TEXT NOT NULL UNIQUE,
+  sort INTEGER NOT NULL
+);
+`)
+      const insertGoods = db.prepare(`INSERT INTO goods
+        (goods_id, type, category_id, title, image, shop_logo, shop_name, price_cents, coupon_cents,
+         commission_cents, max_rate, sale, rank, tpwd, created_at)
+        VALUES (@goods_id, @type, @category_id, @title, @image, @shop_logo, @shop_name, @price_cents, @coupon_cents,
+         @commission_cents, @max_rate, @sale, @rank, @tpwd, @created_at)`)
+      for (const g of demoGoods()) insertGoods.run(g)
+      const insertWord = db.prepare('INSERT INTO hot_keywords (word, sort) VALUES (?, ?)')
+      HOT_KEYWORDS.forEach((w, i) => insertWord.run(w, i))
+    },
+  },
+} satisfies Record<string, Step>
 
 export const PER_PAGE = 20
 const MAX_KEYWORDS = 60
@@ -55,8 +100,8 @@ function sortOf(order: Record<string, unknown>): Sort | null {
   return 'rank'
 }
 
-export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
+export function registerGoods(ctx: Ctx): void {
+  const { db, action } = ctx
   // One statement for every filter and sort; the inputs only ever travel as bound values.
   const WHERE = `WHERE (@type < 0 OR type = @type)
       AND (@category = 0 OR category_id = @category)
@@ -73,7 +118,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
       rank DESC, id ASC
     LIMIT @limit OFFSET @offset`)
 
-  action(app, 'goods/lists', (request) => {
+  action('goods/lists', (request) => {
     const body = bodyOf(request)
     const page = int(body.page) ?? 1
     if (Number.isNaN(page) || page < 1 || page > 100000) return fail('页码不正确')
@@ -130,32 +175,34 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx): void {
   })
 
   const hot = db.prepare('SELECT word FROM hot_keywords ORDER BY sort, id')
-  action(app, 'goods/hotKeywordList', () => ok((hot.all() as { word: string }[]).map((r) => r.word)))
+  action('goods/hotKeywordList', () => ok((hot.all() as { word: string }[]).map((r) => r.word)))
 
   const byPlatformId = db.prepare('SELECT * FROM goods WHERE type = ? AND goods_id = ?')
   const byAnyId = db.prepare('SELECT * FROM goods WHERE goods_id = ? ORDER BY type LIMIT 1')
-  action(app, 'goods/poster', (request) => {
-    const userId = sessionUserId(db, request)
-    if (userId === null) return NEED_LOGIN
-    const body = bodyOf(request)
-    const itemId = text(body.item_id)
-    if (!/^\d{5,20}$/.test(itemId)) return fail('商品编号不正确')
-    const type = platform(body.type)
-    if (type === null || type === -1) return fail('平台类型不正确')
-    const g = (type === undefined ? byAnyId.get(itemId) : byPlatformId.get(type, itemId)) as GoodsRow | undefined
-    if (!g) return fail('商品不存在')
-    const record = goodsRecord(request, g)
-    const url = `${shareBase(request)}goods/${g.id}?user_id=${userId}`
-    return ok({
-      ...record,
-      url,
-      title: g.title,
-      summary: `${OWN_MARKER}券后¥${record.price}，领${record.coupon_money}元券再补贴¥${record.commission}`,
-      image: record.image,
-      goods_poster_bg: imageUrl(request, '/imgs/poster/goods_poster_bg.png'),
-      coupon_price: record.price,
-      original_price: money(g.price_cents + g.coupon_cents),
-      tpwd: g.tpwd ? `￥${g.tpwd}￥` : '',
-    })
-  })
+  action(
+    'goods/poster',
+    (request, user) => {
+      const body = bodyOf(request)
+      const itemId = text(body.item_id)
+      if (!/^\d{5,20}$/.test(itemId)) return fail('商品编号不正确')
+      const type = platform(body.type)
+      if (type === null || type === -1) return fail('平台类型不正确')
+      const g = (type === undefined ? byAnyId.get(itemId) : byPlatformId.get(type, itemId)) as GoodsRow | undefined
+      if (!g) return fail('商品不存在')
+      const record = goodsRecord(request, g)
+      const url = `${shareBase(request)}goods/${g.id}?user_id=${user.id}`
+      return ok({
+        ...record,
+        url,
+        title: g.title,
+        summary: `${OWN_MARKER}券后¥${record.price}，领${record.coupon_money}元券再补贴¥${record.commission}`,
+        image: record.image,
+        goods_poster_bg: imageUrl(request, '/imgs/poster/goods_poster_bg.png'),
+        coupon_price: record.price,
+        original_price: money(g.price_cents + g.coupon_cents),
+        tpwd: g.tpwd ? `￥${g.tpwd}￥` : '',
+      })
+    },
+    { auth: true },
+  )
 }

@@ -18,7 +18,7 @@ describe('index.init and index.template', () => {
     expect(r.data.info).toMatchObject({
       name: 'Kivota',
       logo: 'http://kivota.test/uni/static/imgs/logo/logo.png',
-      login_other: 0,
+      login_other: 1,
       version: '1.2.113',
     })
     expect(r.data.info.pid).toMatch(/^mm_\d+_\d+_\d+$/)
@@ -32,6 +32,15 @@ describe('index.init and index.template', () => {
     expect(r.data.wechat).toEqual({ autologin: 0 })
     expect(r.data.addons).toEqual(['kefu'])
     expect(r.data.notice.title).toBeTruthy()
+  })
+
+  it('offers the other ways of signing in unless the setting turns them off', async () => {
+    const g = fixture({ loginOther: false })
+    try {
+      expect((await g.post('index/init')).data.info.login_other).toBe(0)
+    } finally {
+      await g.close()
+    }
   })
 
   it('answers home and user templates whose pictures all exist on the image host', async () => {
@@ -77,6 +86,26 @@ describe('order.num, cart.num and jpush.bind', () => {
       { registration_id: 'reg-1', platform: 'android', user_id: 1 },
     ])
     expect((await f.post('jpush/bind', { platform: 'ios' })).code).toBe(0)
+  })
+
+  it.each([
+    ['without a token', undefined],
+    ['with an unknown token', 'f'.repeat(64)],
+  ])('unbinds the device from the previous account when bound again %s', async (_, token) => {
+    const mine = await f.login()
+    await f.post('jpush/bind', { registrationID: 'reg-2', platform: 'ios' }, mine)
+    await f.post('jpush/bind', { registrationID: 'reg-other', platform: 'android' }, mine)
+    expect(await f.post('jpush/bind', { registrationID: 'reg-2', platform: 'ios' }, token)).toEqual({
+      code: 1,
+      msg: '绑定成功',
+      data: null,
+    })
+    expect(
+      f.app.db.prepare('SELECT registration_id, user_id FROM push_devices ORDER BY registration_id').all(),
+    ).toEqual([
+      { registration_id: 'reg-2', user_id: null },
+      { registration_id: 'reg-other', user_id: 1 },
+    ])
   })
 })
 

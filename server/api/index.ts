@@ -1,12 +1,31 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { action, type Ctx } from '../context.ts'
-import { sessionUserId } from '../auth.ts'
+import type { Ctx } from '../context.ts'
 import { sniffImage } from '../images.ts'
-import { fail, imageUrl, NEED_LOGIN, ok, originOf } from '../reply.ts'
 import { OWN_MARKER } from '../links.ts'
+import { fail, imageUrl, ok, originOf } from '../reply.ts'
+import type { Step } from '../sqlite.ts'
+
+export const steps = {
+  tables: {
+    id: 'index/tables',
+    baseline: true,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`)
+    },
+  },
+} satisfies Record<string, Step>
 
 export function shareBase(request: FastifyRequest): string {
   return `${originOf(request)}/s/`
@@ -20,7 +39,7 @@ export function initData(request: FastifyRequest, ctx: Ctx) {
       logo: img('/static/imgs/logo/logo.png'),
       app_key: 'demo-baichuan-33426871',
       pid: 'mm_123456_7890_112233',
-      login_other: 0,
+      login_other: ctx.settings.loginOther ? 1 : 0,
       version: '1.2.113',
       copyright: ['Copyright © 2026 Kivota 版权所有', 'Kivota 购物补贴 当前版本'],
     },
@@ -123,34 +142,37 @@ export function templates(request: FastifyRequest) {
   return { home, user }
 }
 
-export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
-  action(app, 'index/init', (request) => ok(initData(request, ctx)))
-  action(app, 'index/template', (request) => ok(templates(request)))
+export function registerIndex(ctx: Ctx): void {
+  const { action } = ctx
+  action('index/init', (request) => ok(initData(request, ctx)))
+  action('index/template', (request) => ok(templates(request)))
 
   const insertUpload = ctx.db.prepare(
     'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
   )
-  action(app, 'index/upload', async (request) => {
-    const userId = sessionUserId(ctx.db, request)
-    if (userId === null) return NEED_LOGIN
-    if (!request.isMultipart()) return fail('请以表单方式上传图片')
-    let buffer: Buffer
-    try {
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
-      buffer = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
-      return fail('上传失败，请重试')
-    }
-    if (buffer.length === 0) return fail('请选择要上传的图片')
-    const kind = sniffImage(buffer.subarray(0, 16))
-    if (!kind) return fail('只能上传 png、jpg、gif 或 webp 格式的图片')
-    // The stored name never comes from the client.
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await writeFile(join(ctx.settings.dataDir, 'uploads', name), buffer, { flag: 'wx' })
-    insertUpload.run(userId, name, kind.mime, buffer.length, Date.now())
-    const url = `/uni/uploads/${name}`
-    return ok({ url, full_url: `${originOf(request)}${url}` }, '上传成功')
-  })
+  action(
+    'index/upload',
+    async (request, user) => {
+      if (!request.isMultipart()) return fail('请以表单方式上传图片')
+      let buffer: Buffer
+      try {
+        const part = await request.file()
+        if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
+        buffer = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
+        return fail('上传失败，请重试')
+      }
+      if (buffer.length === 0) return fail('请选择要上传的图片')
+      const kind = sniffImage(buffer.subarray(0, 16))
+      if (!kind) return fail('只能上传 png、jpg、gif 或 webp 格式的图片')
+      // The stored name never comes from the client.
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await writeFile(join(ctx.settings.dataDir, 'uploads', name), buffer, { flag: 'wx' })
+      insertUpload.run(user.id, name, kind.mime, buffer.length, Date.now())
+      const url = `/uni/uploads/${name}`
+      return ok({ url, full_url: `${originOf(request)}${url}` }, '上传成功')
+    },
+    { auth: true },
+  )
 }

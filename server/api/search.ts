@@ -1,22 +1,23 @@
-import type { FastifyInstance } from 'fastify'
-import { action, type Ctx } from '../context.ts'
+import { ReplyCode } from '../../src/lib/reply-codes.ts'
+import type { Ctx } from '../context.ts'
+import { bodyOf, text } from '../input.ts'
 import { recognise } from '../links.ts'
-import { bodyOf, fail, ok, text } from '../reply.ts'
+import { fail, ok } from '../reply.ts'
 import { goodsRecord, type GoodsRow } from './goods.ts'
 
 export const MAX_COPY_LENGTH = 10000
 
-export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
+export function registerSearch(ctx: Ctx): void {
   const byId = ctx.db.prepare('SELECT * FROM goods WHERE type = ? AND goods_id = ?')
   const byTpwd = ctx.db.prepare('SELECT * FROM goods WHERE tpwd = ?')
 
-  action(app, 'search/copy', (request) => {
+  ctx.action('search/copy', (request) => {
     const key = text(bodyOf(request).key)
     if (!key) return fail('请粘贴商品链接或口令')
     if (key.length > MAX_COPY_LENGTH) return fail('内容过长，无法识别')
     const found = recognise(key, request.host)
     // Our own share texts come back through the clipboard too: leave the user alone.
-    if (found.own) return { code: 2, msg: '', data: null }
+    if (found.own) return { code: ReplyCode.LEAVE_ALONE, msg: '', data: null }
     for (const c of found.candidates) {
       const row = ('tpwd' in c ? byTpwd.get(c.tpwd) : byId.get(c.type, c.goods_id)) as GoodsRow | undefined
       if (row) return ok(goodsRecord(request, row), '识别成功')

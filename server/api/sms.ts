@@ -1,9 +1,31 @@
-import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { action, type Ctx } from '../context.ts'
+import type { Ctx } from '../context.ts'
 import { sha256 } from '../auth.ts'
-import type { DB } from '../db.ts'
-import { bodyOf, fail, MOBILE_RE, ok, text } from '../reply.ts'
+import { bodyOf, MOBILE_RE, text } from '../input.ts'
+import { fail, ok } from '../reply.ts'
+import { write, type DB, type Step } from '../sqlite.ts'
+
+export const steps = {
+  tables: {
+    id: 'sms/tables',
+    baseline: true,
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  event TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_lookup ON sms_codes (mobile, event, sent_at);
+`)
+    },
+  },
+} satisfies Record<string, Step>
 
 export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd'] as const
 export const CODE_TTL_MS = 5 * 60_000
@@ -41,15 +63,15 @@ export function consumeCode(db: DB, mobile: string, event: string, code: string,
   return used.changes === 1 ? null : '验证码已失效，请重新获取'
 }
 
-export function registerSms(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
+export function registerSms(ctx: Ctx): void {
+  const { db, action } = ctx
   const lastSent = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ? AND event = ?')
   const userByMobile = db.prepare('SELECT id FROM users WHERE mobile = ?')
   const insert = db.prepare(
     'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
 
-  action(app, 'sms/send', (request) => {
+  action('sms/send', (request) => {
     const body = bodyOf(request)
     const mobile = text(body.mobile)
     const event = text(body.event) || 'mobilelogin'
@@ -60,14 +82,12 @@ export function registerSms(app: FastifyInstance, ctx: Ctx): void {
     if (event === 'resetpwd' && !registered) return fail('该手机号未注册')
     const now = Date.now()
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    const sent = db
-      .transaction(() => {
-        const last = (lastSent.get(mobile, event) as { at: number | null }).at
-        if (last !== null && now - last < RESEND_MS) return false
-        insert.run(mobile, event, codeHash(mobile, event, code), now, now + CODE_TTL_MS)
-        return true
-      })
-      .immediate()
+    const sent = write(db, () => {
+      const last = (lastSent.get(mobile, event) as { at: number | null }).at
+      if (last !== null && now - last < RESEND_MS) return false
+      insert.run(mobile, event, codeHash(mobile, event, code), now, now + CODE_TTL_MS)
+      return true
+    })
     if (!sent) return fail('发送过于频繁，请稍后再试')
     ctx.sms(mobile, code, event)
     return ok(null, '发送成功')

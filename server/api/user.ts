@@ -1,33 +1,78 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { action, type Ctx } from '../context.ts'
-import { createSession, hashPassword, sessionUserId, verifyPassword } from '../auth.ts'
-import type { DB } from '../db.ts'
-import { bodyOf, fail, imageUrl, money, MOBILE_RE, NEED_LOGIN, ok, text } from '../reply.ts'
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { createSession } from '../auth.ts'
+import { AVATARS } from '../catalog.ts'
+import { bodyOf, MOBILE_RE, text } from '../input.ts'
+import { balances } from '../ledger.ts'
+import { hashPassword, hashPasswordSync, verifyPassword } from '../passwords.ts'
+import { fail, imageUrl, money, ok } from '../reply.ts'
+import { DEMO_MOBILE } from '../seed.ts'
+import { write, type DB, type Step } from '../sqlite.ts'
+import { createUser, type UserRow } from '../users.ts'
 import { consumeCode } from './sms.ts'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  username: string | null
-  nickname: string
-  avatar: string
-  password_hash: string | null
-  group_name: string
-  score: number
-  money_cents: number
-  withdraw_profit_cents: number
-  total_consume_cents: number
-  birthday: string
-  is_jpush: number
-  special_id: number
-  relation_id: number
-}
+export const steps = {
+  tables: {
+    id: 'user/tables',
+    baseline: true,
+    up(db, env) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  username TEXT UNIQUE,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  group_name TEXT NOT NULL DEFAULT '普通会员',
+  score INTEGER NOT NULL DEFAULT 0,
+  money_cents INTEGER NOT NULL DEFAULT 0,
+  withdraw_profit_cents INTEGER NOT NULL DEFAULT 0,
+  total_consume_cents INTEGER NOT NULL DEFAULT 0,
+  birthday TEXT NOT NULL DEFAULT '',
+  is_jpush INTEGER NOT NULL DEFAULT 1,
+  special_id INTEGER NOT NULL DEFAULT 0,
+  relation_id INTEGER NOT NULL DEFAULT 0,
+  taobao_open_id TEXT,
+  taobao_nick TEXT,
+  taobao_avatar TEXT,
+  taobao_user_id TEXT,
+  taobao_user_nick TEXT,
+  taobao_expire_time INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+`)
+      // The demo user's balances start in these columns; the ledger takes them over.
+      db.prepare(
+        `INSERT INTO users
+        (mobile, username, nickname, avatar, password_hash, group_name, score, money_cents, withdraw_profit_cents,
+         total_consume_cents, birthday, is_jpush, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      ).run(
+        DEMO_MOBILE,
+        'kivo',
+        'Kivo体验官',
+        `/imgs/avatar/${(1 % AVATARS) + 1}.png`,
+        hashPasswordSync(env.demoPassword),
+        '超级会员',
+        2680,
+        12850,
+        5680,
+        199900,
+        '1995-06-18',
+        Date.now(),
+      )
+    },
+  },
+} satisfies Record<string, Step>
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
-export function userRecord(request: FastifyRequest, u: UserRow) {
+export function userRecord(request: FastifyRequest, db: DB, u: UserRow) {
+  const held = balances(db, u.id)
   return {
     id: u.id,
     nickname: u.nickname,
@@ -36,9 +81,9 @@ export function userRecord(request: FastifyRequest, u: UserRow) {
     group: { name: u.group_name },
     is_store: false,
     store_id: 0,
-    score: u.score,
-    money: money(u.money_cents),
-    withdraw_profit: money(u.withdraw_profit_cents),
+    score: held.coins,
+    money: money(held.money),
+    withdraw_profit: money(held.profit),
     total_consume: money(u.total_consume_cents),
     birthday: u.birthday,
     is_jpush: u.is_jpush,
@@ -66,25 +111,14 @@ function passwordProblem(password: string): string | null {
   return null
 }
 
-export function createUser(db: DB, mobile: string, passwordHash: string | null): UserRow {
-  const info = db
-    .prepare('INSERT INTO users (mobile, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, `Kivo用户${mobile.slice(-4)}`, passwordHash, Date.now())
-  return userById(db, Number(info.lastInsertRowid))!
-}
-
-export function registerUser(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
+export function registerUser(ctx: Ctx): void {
+  const { db, action } = ctx
   const byAccount = db.prepare('SELECT * FROM users WHERE mobile = ? OR username = ? ORDER BY id LIMIT 1')
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
 
-  action(app, 'user/info', (request) => {
-    const id = sessionUserId(db, request)
-    const u = id === null ? undefined : userById(db, id)
-    return u ? ok(userRecord(request, u)) : NEED_LOGIN
-  })
+  action('user/info', (request, user) => ok(userRecord(request, db, user)), { auth: true })
 
-  action(app, 'user/accountLogin', async (request) => {
+  action('user/accountLogin', async (request) => {
     const body = bodyOf(request)
     const account = text(body.account)
     const password = typeof body.password === 'string' ? body.password : text(body.password)
@@ -97,21 +131,21 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // A number that is not yet known signs up in the same step.
-  action(app, 'user/mobileLogin', (request) => {
+  action('user/mobileLogin', (request) => {
     const body = bodyOf(request)
     const mobile = text(body.mobile)
     const code = text(body.code)
     if (!MOBILE_RE.test(mobile)) return fail('手机号格式不正确')
     if (!code) return fail('请输入验证码')
-    const result = db.transaction(() => {
+    const result = write(db, () => {
       const problem = consumeCode(db, mobile, 'mobilelogin', code)
       if (problem) return problem
       return (byMobile.get(mobile) as UserRow | undefined) ?? createUser(db, mobile, null)
-    })()
+    })
     return typeof result === 'string' ? fail(result) : signedIn(request, db, result)
   })
 
-  action(app, 'user/register', async (request) => {
+  action('user/register', async (request) => {
     const body = bodyOf(request)
     const mobile = text(body.mobile)
     const password = typeof body.password === 'string' ? body.password : ''
@@ -122,15 +156,15 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     if (!code) return fail('请输入验证码')
     if (byMobile.get(mobile)) return fail('该手机号已注册')
     const hash = await hashPassword(password)
-    const result = db.transaction(() => {
+    const result = write(db, () => {
       if (byMobile.get(mobile)) return '该手机号已注册'
       const problem = consumeCode(db, mobile, 'register', code)
       return problem ?? createUser(db, mobile, hash)
-    })()
+    })
     return typeof result === 'string' ? fail(result) : signedIn(request, db, result, '注册成功')
   })
 
-  action(app, 'user/resetpwd', async (request) => {
+  action('user/resetpwd', async (request) => {
     const body = bodyOf(request)
     const mobile = text(body.mobile)
     const password = typeof body.newpassword === 'string' ? body.newpassword : ''
@@ -141,7 +175,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     if (!captcha) return fail('请输入验证码')
     if (!byMobile.get(mobile)) return fail('该手机号未注册')
     const hash = await hashPassword(password)
-    const problem = db.transaction(() => {
+    const problem = write(db, () => {
       const u = byMobile.get(mobile) as UserRow | undefined
       if (!u) return '该手机号未注册'
       const wrong = consumeCode(db, mobile, 'resetpwd', captcha)
@@ -150,7 +184,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       // A new password ends the sessions opened with the old one.
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
       return null
-    })()
+    })
     return problem ? fail(problem) : ok(null, '密码重置成功')
   })
 }

@@ -5,7 +5,6 @@ import {
   ellipse,
   intersect,
   letters,
-  lettersWidth,
   line,
   polygon,
   polyline,
@@ -444,9 +443,3 @@ export const glyph = {
       rect(8, 74, 86, 10, 5),
     ),
 }
-
-export function wordmark(textIn: string, x: number, y: number, size: number): Shape {
-  return letters(textIn, x, y, size)
-}
-
-export { lettersWidth }
