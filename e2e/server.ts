@@ -39,6 +39,8 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
       KIVOTA_DB: join(dir, 'kivota.db'),
       KIVOTA_DATA_DIR: dir,
       KIVOTA_OPS_KEY: opsKey,
+      // The password form shows only with the one-tap ways off; a test turns them on when it needs them.
+      KIVOTA_LOGIN_OTHER: '0',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -84,8 +84,7 @@ function platform(value: unknown): number | undefined | null {
   return n === -1 || (n >= 0 && n <= 3) ? n : null
 }
 
-const SORTS = ['rank', 'price_asc', 'price_desc', 'sales', 'subsidy'] as const
-type Sort = (typeof SORTS)[number]
+type Sort = 'rank' | 'price_asc' | 'price_desc' | 'sales' | 'subsidy'
 
 /** The sort the goods list's sort bar asked for (its platform field is read elsewhere). */
 function sortOf(order: Record<string, unknown>): Sort | null {
