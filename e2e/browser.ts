@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 /** Chromium from the CHROMIUM_PATH setting, else the one on PATH, else Debian's. */
 export function chromiumPath(): string {
@@ -57,6 +57,39 @@ export async function untilLogged(w: Watched, prefix: string, count = 1): Promis
     if (Date.now() > deadline) throw new Error(`no ${count}× "${prefix}" in the console`)
     await w.page.waitForEvent('console', { timeout: 15000 }).catch(() => undefined)
   }
+}
+
+/**
+ * The contrast ratio (1–21) of an element's text against what is really behind it: the first
+ * ancestor with a background colour that is not transparent. A white-on-white message scores 1.
+ */
+export async function contrastOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    const fg = rgb(getComputedStyle(el).color)
+    let bg = [255, 255, 255]
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const c = rgb(getComputedStyle(n).backgroundColor)
+      if (c.length >= 3 && (c.length < 4 || c[3] > 0.5)) {
+        bg = c
+        break
+      }
+    }
+    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x)
+    return (a + 0.05) / (b + 0.05)
+  })
+}
+
+/** Waits for a text to show and checks a person can read it (WCAG AA for normal text). */
+export async function expectReadable(page: Page, text: string): Promise<void> {
+  const el = page.getByText(text, { exact: true }).first()
+  await el.waitFor()
+  const ratio = await contrastOf(el)
+  if (ratio < 4.5) throw new Error(`"${text}" is hard to read: contrast ${ratio.toFixed(2)} against its background`)
 }
 
 /** Resolves after the page has drawn its next frame. */

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, logged, nextFrame, openApp, PHONE, phonePage, untilLogged, visibleScreen } from './browser'
+import {
+  expectReadable,
+  launchChromium,
+  logged,
+  nextFrame,
+  openApp,
+  PHONE,
+  phonePage,
+  untilLogged,
+  visibleScreen,
+} from './browser'
 
 const origin = inject('origin')
 let browser: Browser
@@ -156,7 +166,7 @@ describe('password sign-in', () => {
       await login.getByPlaceholder('请输入账号').fill('13800138000')
       await login.getByPlaceholder('请输入密码').fill('wrong-password')
       await login.getByRole('button', { name: '登录', exact: true }).click()
-      await page.getByText('账号或密码错误').waitFor()
+      await expectReadable(page, '账号或密码错误')
       expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
       await login.getByPlaceholder('请输入密码').fill('kivota123')
