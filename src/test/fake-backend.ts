@@ -3,7 +3,7 @@ import { API_URL, BASE_URL } from '@/config'
 import { ROUTES, type EndpointName, type ParamsOf, type ReplyOf } from '@/services/endpoints'
 
 /** What a fake endpoint answers: an envelope, a lost connection, or a reply that never comes. */
-export type FakeReply<T = unknown> = { code: number; msg?: string; data?: T } | 'lost' | 'never'
+export type FakeReply<T = unknown> = { code: number; msg?: string; data?: T | null } | 'lost' | 'never'
 type Handler<N extends EndpointName> = (
   params: ParamsOf<N> extends void ? Record<string, unknown> : ParamsOf<N>,
   headers: Record<string, string>,
@@ -18,12 +18,18 @@ export interface Call {
 const handlers = new Map<string, Handler<EndpointName>>()
 let calls: Call[] = []
 
+const pathOf = (url: string) => new URL(url, 'http://fake.test').pathname
+const BASE_PATH = pathOf(BASE_URL + '/').replace(/\/$/, '')
+const API_PATH = pathOf(API_URL)
+
+// By path only: a test may move the backend to another origin and still meet its replies.
 function nameOf(url: string): string {
+  const path = pathOf(url)
   for (const [name, route] of Object.entries(ROUTES)) {
-    const full = route!.base === 'origin' ? BASE_URL + route!.path : API_URL + route!.path
-    if (url === full) return name
+    const full = route!.base === 'origin' ? BASE_PATH + route!.path : API_PATH + route!.path
+    if (path === full) return name
   }
-  if (url.startsWith(API_URL)) return url.slice(API_URL.length).replace('/', '.')
+  if (path.startsWith(API_PATH)) return path.slice(API_PATH.length).replace('/', '.')
   return url
 }
 
@@ -54,7 +60,7 @@ async function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Prom
 export const backend = {
   /** Sets what an endpoint answers, as a fixed reply or from its parameters. */
   on<N extends EndpointName>(name: N, reply: FakeReply<ReplyOf<N>> | Handler<N>): void {
-    handlers.set(name, (typeof reply === 'function' ? reply : () => reply) as Handler<EndpointName>)
+    handlers.set(name, (typeof reply === 'function' ? reply : () => reply) as unknown as Handler<EndpointName>)
   },
   /** Answers code 1 with this data. */
   ok<N extends EndpointName>(name: N, data: ReplyOf<N>, msg = ''): void {
