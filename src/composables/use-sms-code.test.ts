@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { api } from '@/services/api'
-import { TransportError } from '@/services/request'
+import { toast } from '@/services/toast'
+import { backend, type FakeReply } from '@/test/fake-backend'
 import { SMS_IDLE_TEXT, useSmsCode } from './use-sms-code'
 
-vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: vi.fn() }))
-const apiMock = vi.mocked(api)
+vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
 
 function setup() {
   const scope = effectScope()
@@ -15,18 +14,18 @@ function setup() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  apiMock.mockReset()
+  vi.clearAllMocks()
 })
 afterEach(() => vi.useRealTimers())
 
 describe('SMS code button', () => {
   it('disables at once, counts 60 down to 0 seconds, and is enabled again 61 s after the reply', async () => {
-    let answer!: (v: unknown) => void
-    apiMock.mockReturnValue(new Promise((r) => (answer = r)) as never)
+    let answer!: (v: FakeReply) => void
+    backend.on('sms.send', () => new Promise((r) => (answer = r)))
     const { code, send } = setup()
     const sent = send('13800138000')
     expect(code.status).toBe(true)
-    expect(apiMock).toHaveBeenCalledWith('sms.send', { mobile: '13800138000', event: 'mobilelogin' })
+    expect(backend.calls('sms.send').map((c) => c.params)).toEqual([{ mobile: '13800138000', event: 'mobilelogin' }])
     expect(code.text).toBe(SMS_IDLE_TEXT)
 
     answer({ code: 1, msg: '', data: null })
@@ -44,24 +43,25 @@ describe('SMS code button', () => {
   })
 
   it.each([
-    ['a refused reply', () => apiMock.mockResolvedValue({ code: 0, msg: '手机号不正确', data: null } as never)],
-    ['a lost request', () => apiMock.mockRejectedValue(new TransportError('offline'))],
-  ])('after %s the button is enabled again at once and the label stays', async (_n, arrange) => {
-    arrange()
+    ['a refused reply', { code: 0, msg: '手机号不正确', data: null }, '手机号不正确'],
+    ['a lost request', 'lost', undefined],
+  ] as const)('after %s the button is enabled again at once and the label stays', async (_n, reply, shown) => {
+    backend.on('sms.send', reply)
     const { code, send } = setup()
     await send('')
     expect(code.status).toBe(false)
     expect(code.text).toBe(SMS_IDLE_TEXT)
     await vi.advanceTimersByTimeAsync(5000)
     expect(code.text).toBe(SMS_IDLE_TEXT)
+    expect(vi.mocked(toast).mock.calls).toEqual(shown ? [[shown]] : [])
   })
 
   it('ignores taps while disabled, and stops counting when its screen goes away', async () => {
-    apiMock.mockResolvedValue({ code: 1, msg: '', data: null } as never)
+    backend.ok('sms.send', null)
     const { code, send, scope } = setup()
     await send('1')
     await send('1')
-    expect(apiMock).toHaveBeenCalledTimes(1)
+    expect(backend.calls('sms.send')).toHaveLength(1)
     scope.stop()
     await vi.advanceTimersByTimeAsync(3000)
     expect(code.text).toBe('60秒')

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
-import { API_URL, BASE_URL } from '@/config'
-import { Router } from '@/shell/router'
-import { resolveTarget } from '@/shell/route-target'
+import { BASE_URL } from '@/config'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
-import type { GoodsRow } from './endpoints'
-import { TransportError } from './request'
+import { backend, type FakeReply } from '@/test/fake-backend'
+import { recordScreens } from '@/test/screens'
+import type { EndpointName, GoodsRow } from './endpoints'
 import { buyTaobaoGoods, isLinked, linkTaobao, shareTaobaoGoods } from './taobao'
 
 const h = vi.hoisted(() => {
@@ -26,14 +25,12 @@ const h = vi.hoisted(() => {
         return { remove: async () => void (l.removed = true) }
       }),
     },
-    post: vi.fn(),
     shareWeb: vi.fn(async () => true),
     toast: vi.fn(),
   }
 })
 
 vi.mock('@/plugins/alibc', async (orig) => ({ ...(await orig<typeof import('@/plugins/alibc')>()), Alibc: h.alibc }))
-vi.mock('@/services/request', async (orig) => ({ ...(await orig<typeof import('./request')>()), post: h.post }))
 vi.mock('@/services/toast', () => ({ toast: h.toast }))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
@@ -46,27 +43,20 @@ vi.mock('@/platform', async (orig) => ({
   share: { shareWeb: h.shareWeb },
 }))
 
-const OAUTH = BASE_URL + '/addons/third/taobao/oauth'
-const CONNECT = BASE_URL + '/addons/third/taobao/connect'
-const POSTER = API_URL + 'goods/poster'
+const OAUTH = 'third.taobaoOauth'
+const CONNECT = 'third.taobaoConnect'
+const POSTER = 'goods.poster'
 
 const AUTH_RECORD = { access_token: 'tb-at', taobao_user_id: '2200000000001' }
 const LOGIN_RECORD = { open_id: 'tb-open-1', nick: 'kivo_tb' }
 
-type Reply = { code: number; msg?: string; data?: unknown } | Error
-/** Answers direct requests by address; a list answers in turn and repeats its last entry. */
-function backend(replies: Record<string, Reply | Reply[]>) {
-  const used: Record<string, number> = {}
-  h.post.mockImplementation(async (url: string) => {
-    const r = replies[url]
-    if (!r) throw new Error('unexpected request ' + url)
-    const list = Array.isArray(r) ? r : [r]
-    const i = Math.min(used[url] ?? 0, list.length - 1)
-    used[url] = (used[url] ?? 0) + 1
-    const reply = list[i]
-    if (reply instanceof Error) throw reply
-    return { msg: '', data: null, ...reply }
-  })
+/** Sets what the endpoints answer; a list answers in turn and repeats its last entry. */
+function answers(replies: Partial<Record<EndpointName, FakeReply | FakeReply[]>>) {
+  for (const [name, r] of Object.entries(replies)) {
+    const list = Array.isArray(r) ? r : [r!]
+    let used = 0
+    backend.on(name as EndpointName, () => list[Math.min(used++, list.length - 1)])
+  }
 }
 
 /** topAuth answers "not logged in" for the first `loggedOutFor` calls, then the authorisation record. */
@@ -88,12 +78,14 @@ const goods = (over: Partial<GoodsRow> = {}): GoodsRow => ({
   commission: '3.20',
   ...over,
 })
-const urls = () => h.post.mock.calls.map((c) => c[0])
+const urls = () => backend.calls().map((c) => c.name)
 const connected = { code: 1, data: { special_id: 2600000007, relation_id: 2700000007 } }
 const posterReply = (n: number) => ({
   code: 1,
   data: { url: `https://s.kv/${n}`, title: `T${n}`, summary: `S${n}`, image: `https://img/${n}.png` },
 })
+
+let screens: ReturnType<typeof recordScreens>
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -102,7 +94,8 @@ beforeEach(() => {
   h.listeners.length = 0
   useInitStore().initData = { info: { app_key: 'ak-1', logo: 'https://logo.png', name: 'Kivota', pid: 'mm_1_2_3' } }
   useUserStore().userInfo = { id: 7 }
-  vi.spyOn(Router, 'push').mockImplementation(() => {})
+  vi.restoreAllMocks()
+  screens = recordScreens()
 })
 
 describe('isLinked', () => {
@@ -122,15 +115,15 @@ describe('isLinked', () => {
 describe('linking the Taobao account', () => {
   it('an account already logged in to Taobao connects and opens the goods page', async () => {
     taobaoAccount(0)
-    backend({ [CONNECT]: connected, [POSTER]: posterReply(1) })
+    answers({ [CONNECT]: connected, [POSTER]: posterReply(1) })
 
     await expect(linkTaobao('buy', goods())).resolves.toBe(true)
 
     expect(h.alibc.topAuth).toHaveBeenCalledWith({ appkey: 'ak-1', image: 'https://logo.png', appname: 'Kivota' })
     expect(h.alibc.login).not.toHaveBeenCalled()
-    expect(h.post).toHaveBeenCalledWith(CONNECT, AUTH_RECORD)
+    expect(backend.last(CONNECT)).toEqual(AUTH_RECORD)
     expect(useUserStore().userInfo).toMatchObject({ id: 7, special_id: 2600000007, relation_id: 2700000007 })
-    expect(h.post).toHaveBeenCalledWith(POSTER, { item_id: '6001234', type: 0 })
+    expect(backend.last(POSTER)).toEqual({ item_id: '6001234', type: 0 })
     expect(h.alibc.openByCode).toHaveBeenCalledWith({
       code: 'suite://bc.suite.basic/bc.template.detail',
       item_id: '6001234',
@@ -146,14 +139,24 @@ describe('linking the Taobao account', () => {
   })
 
   it('a user not logged in to Taobao signs in, the backend takes the sign-in, and the run starts again', async () => {
+    h.store.set('token', 'tok-7')
     taobaoAccount(1)
-    backend({ [OAUTH]: { code: 1 }, [CONNECT]: connected, [POSTER]: posterReply(1) })
+    answers({ [OAUTH]: { code: 1 }, [CONNECT]: connected, [POSTER]: posterReply(1) })
 
     await expect(linkTaobao('buy', goods())).resolves.toBe(true)
 
     expect(h.alibc.topAuth).toHaveBeenCalledTimes(2)
-    expect(h.post).toHaveBeenCalledWith(OAUTH, LOGIN_RECORD)
+    expect(backend.last(OAUTH)).toEqual(LOGIN_RECORD)
     expect(urls().indexOf(OAUTH)).toBeLessThan(urls().indexOf(CONNECT))
+    // Both go to the backend origin with the user's sign-in token, outside the API's own path.
+    expect(
+      vi
+        .mocked(fetch)
+        .mock.calls.map((c) => String(c[0]))
+        .slice(0, 2),
+    ).toEqual([BASE_URL + '/addons/third/taobao/oauth', BASE_URL + '/addons/third/taobao/connect'])
+    expect(backend.calls(OAUTH)[0].token).toBe('tok-7')
+    expect(backend.calls(CONNECT)[0].token).toBe('tok-7')
     expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
   })
 
@@ -162,7 +165,7 @@ describe('linking the Taobao account', () => {
     ['the backend refuses the Taobao sign-in', true, { code: 0, msg: '淘宝登录信息无效' }, '淘宝登录信息无效'],
   ])('%s: a toast, no connect', async (_case, loginSucceeds, oauthReply, message) => {
     taobaoAccount(1, loginSucceeds)
-    backend({ [OAUTH]: oauthReply, [CONNECT]: connected })
+    answers({ [OAUTH]: oauthReply, [CONNECT]: connected })
 
     await expect(linkTaobao('buy', goods())).resolves.toBe(false)
 
@@ -174,7 +177,7 @@ describe('linking the Taobao account', () => {
   it('a refused connect shows its message and leaves the ids as they were', async () => {
     useUserStore().userInfo = { id: 7, special_id: 0, relation_id: null }
     taobaoAccount(0)
-    backend({ [CONNECT]: { code: 0, msg: '淘宝授权失败，请重新授权' } })
+    answers({ [CONNECT]: { code: 0, msg: '淘宝授权失败，请重新授权' } })
 
     await expect(linkTaobao('buy', goods())).resolves.toBe(false)
 
@@ -185,7 +188,7 @@ describe('linking the Taobao account', () => {
 
   it('gives up after three sign-ins that still leave Taobao logged out', async () => {
     taobaoAccount(Infinity)
-    backend({ [OAUTH]: { code: 1 } })
+    answers({ [OAUTH]: { code: 1 } })
 
     await expect(linkTaobao('buy', goods())).resolves.toBe(false)
 
@@ -197,7 +200,7 @@ describe('linking the Taobao account', () => {
 
   it('a request without reply ends the run silently', async () => {
     taobaoAccount(0)
-    backend({ [CONNECT]: new TransportError('offline') })
+    answers({ [CONNECT]: 'lost' })
 
     await expect(linkTaobao('buy', goods())).resolves.toBe(false)
 
@@ -207,20 +210,19 @@ describe('linking the Taobao account', () => {
 
   it('linking for a share opens the goods poster instead of the goods page', async () => {
     taobaoAccount(0)
-    backend({ [CONNECT]: connected })
+    answers({ [CONNECT]: connected })
 
     await linkTaobao('share', goods({ type: '0', goods_id: 6009, commission: '8.80' }))
 
-    expect(resolveTarget(vi.mocked(Router.push).mock.calls[0][0])).toEqual({
-      path: 'pages/public/poster/index',
-      query: { posterType: 'tgoods', id: '6009', type: '0', commission: '8.80' },
-    })
+    expect(screens.opened()).toEqual([
+      { path: 'pages/public/poster/index', query: { posterType: 'tgoods', id: '6009', type: '0', commission: '8.80' } },
+    ])
     expect(h.alibc.openByCode).not.toHaveBeenCalled()
   })
 
   it('from the clipboard popup only the goods page opens: no share texts, no share on return', async () => {
     taobaoAccount(0)
-    backend({ [CONNECT]: connected })
+    answers({ [CONNECT]: connected })
 
     await linkTaobao('buy', goods(), 'clipboard')
 
@@ -239,20 +241,20 @@ describe('buying and sharing by the linking state', () => {
   ] as const)('%s', async (_case, ids, action, links) => {
     useUserStore().userInfo = { id: 7, ...ids }
     taobaoAccount(0)
-    backend({ [CONNECT]: connected, [POSTER]: posterReply(1) })
+    answers({ [CONNECT]: connected, [POSTER]: posterReply(1) })
 
     await (action === 'buy' ? buyTaobaoGoods(goods()) : shareTaobaoGoods(goods()))
 
     expect(h.alibc.topAuth).toHaveBeenCalledTimes(links ? 1 : 0)
     if (action === 'buy') expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
-    else expect(resolveTarget(vi.mocked(Router.push).mock.calls[0][0]).path).toBe('pages/public/poster/index')
+    else expect(screens.opened().map((t) => (t as { path: string }).path)).toEqual(['pages/public/poster/index'])
   })
 })
 
 describe('a double tap', () => {
   it('runs one linking and opens one Taobao page; a later tap runs again', async () => {
     taobaoAccount(0)
-    backend({ [CONNECT]: connected, [POSTER]: posterReply(1) })
+    answers({ [CONNECT]: connected, [POSTER]: posterReply(1) })
     await Promise.all([buyTaobaoGoods(goods()), buyTaobaoGoods(goods())])
     expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
     expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
@@ -267,7 +269,7 @@ describe('the share after coming back from Taobao', () => {
   })
 
   it('shares to a WeChat chat with the share texts of the goods bought last', async () => {
-    backend({ [POSTER]: [posterReply(1), posterReply(2)] })
+    answers({ [POSTER]: [posterReply(1), posterReply(2)] })
 
     await buyTaobaoGoods(goods({ goods_id: '1001' }))
     await flushPromises()
@@ -294,7 +296,7 @@ describe('the share after coming back from Taobao', () => {
   })
 
   it('keeps the earlier share texts when the share info fails, and still opens the page', async () => {
-    backend({ [POSTER]: [posterReply(1), new TransportError('offline')] })
+    answers({ [POSTER]: [posterReply(1), 'lost'] })
 
     await buyTaobaoGoods(goods({ goods_id: '1001' }))
     await flushPromises()
@@ -308,7 +310,7 @@ describe('the share after coming back from Taobao', () => {
   })
 
   it('shares nothing while no share link was ever stored', async () => {
-    backend({ [POSTER]: { code: 0, msg: '商品不存在' } })
+    answers({ [POSTER]: { code: 0, msg: '商品不存在' } })
 
     await buyTaobaoGoods(goods())
     await flushPromises()

@@ -94,8 +94,8 @@ describe('launch', () => {
     backend({ 'index/template': 'not an envelope', 'index/init': { code: '1', data: { info: { name: 'K' } } } })
     await expect(launch()).resolves.toBeUndefined()
     expect(useInitStore().initData.info?.name).toBe('K')
-    // No wechat record in the reply: the guarded block logs and stops.
-    expect(err).toHaveBeenCalled()
+    // No wechat record in the reply reads as no auto sign-in, not as a failed start.
+    expect(err).not.toHaveBeenCalled()
     err.mockRestore()
   })
 })

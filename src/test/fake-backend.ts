@@ -18,12 +18,18 @@ export interface Call {
 const handlers = new Map<string, Handler<EndpointName>>()
 let calls: Call[] = []
 
+const pathOf = (url: string) => new URL(url, 'http://fake.test').pathname
+const BASE_PATH = pathOf(BASE_URL + '/').replace(/\/$/, '')
+const API_PATH = pathOf(API_URL)
+
+// By path only: a test may move the backend to another origin and still meet its replies.
 function nameOf(url: string): string {
+  const path = pathOf(url)
   for (const [name, route] of Object.entries(ROUTES)) {
-    const full = route!.base === 'origin' ? BASE_URL + route!.path : API_URL + route!.path
-    if (url === full) return name
+    const full = route!.base === 'origin' ? BASE_PATH + route!.path : API_PATH + route!.path
+    if (path === full) return name
   }
-  if (url.startsWith(API_URL)) return url.slice(API_URL.length).replace('/', '.')
+  if (path.startsWith(API_PATH)) return path.slice(API_PATH.length).replace('/', '.')
   return url
 }
 

@@ -2,18 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
-import { Route, Router } from '@/shell/router'
-import { resolveTarget } from '@/shell/route-target'
-import { TransportError } from '@/services/request'
+import { currentRoute } from '@/services/navigation'
 import type { GoodsRow } from '@/services/endpoints'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
+import { backend } from '@/test/fake-backend'
+import { recordScreens } from '@/test/screens'
 import ClipboardPopup from '@/components/clipboard/clipboard-popup.vue'
 
 const h = vi.hoisted(() => ({
   clip: { text: '' as string },
-  api: vi.fn(),
-  post: vi.fn(async () => ({ code: 1, msg: '', data: null })),
   openChannel: vi.fn(),
   alibc: {
     topAuth: vi.fn(async () => ({ status: 1, data: { access_token: 'at' } })),
@@ -27,11 +25,6 @@ vi.mock('@/config', async (orig) => ({
   ...(await orig<typeof import('@/config')>()),
   // A backend origin with a port of its own: the gateway has another.
   BASE_URL: 'https://shop.kivota.test:8443',
-}))
-vi.mock('@/services/api', async (orig) => ({ ...(await orig<typeof import('@/services/api')>()), api: h.api }))
-vi.mock('@/services/request', async (orig) => ({
-  ...(await orig<typeof import('@/services/request')>()),
-  post: h.post,
 }))
 vi.mock('@/services/behaviour-channel', async (orig) => ({
   ...(await orig<typeof import('@/services/behaviour-channel')>()),
@@ -84,21 +77,23 @@ async function check(wrapper: ReturnType<typeof mountPopup>) {
   await flushPromises()
 }
 
-const lookups = () => h.api.mock.calls.filter((c) => c[0] === 'search.copy').map((c) => c[1])
-const pushed = () => vi.mocked(Router.push).mock.calls.map((c) => resolveTarget(c[0]))
+const lookups = () => backend.calls('search.copy').map((c) => c.params)
+let screens: ReturnType<typeof recordScreens>
+const pushed = () => screens.opened()
 
 beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   vi.clearAllMocks()
-  vi.spyOn(Router, 'push').mockImplementation(() => {})
+  vi.restoreAllMocks()
+  screens = recordScreens()
   h.clip.text = ''
   useInitStore().initData = {
     chat: { system: { is_ssl: true, gateway_port: 900 } },
     info: { pid: 'mm_1', app_key: 'ak' },
   }
   useUserStore().userInfo = { id: 7 }
-  Route.path = '/pages/goods/list'
+  currentRoute.path = '/pages/goods/list'
 })
 
 describe('clipboard check', () => {
@@ -124,7 +119,7 @@ describe('clipboard check', () => {
     useUserStore().userInfo = {}
     useInitStore().initData = { chat: { system: { is_ssl: false, gateway_port: '7272' } } }
     h.clip.text = '【淘宝】好物 ￥AbC123￥'
-    h.api.mockResolvedValue({ code: 0, msg: '未找到商品', data: null })
+    backend.on('search.copy', { code: 0, msg: '未找到商品', data: null })
     await check(mountPopup('pages/index/message'))
     expect(h.openChannel).toHaveBeenCalledWith(
       'ws://shop.kivota.test:7272/?identify=user_behavior&user_id=&path=pages/index/message',
@@ -134,7 +129,7 @@ describe('clipboard check', () => {
 
   it('leaves the user alone on code 2 and asks again at the next check', async () => {
     h.clip.text = 'Kivota 分享给你一个好物'
-    h.api.mockResolvedValue({ code: 2, msg: '', data: null })
+    backend.on('search.copy', { code: 2, msg: '', data: null })
     const w = mountPopup()
     await check(w)
     await check(w)
@@ -145,7 +140,7 @@ describe('clipboard check', () => {
 
   it('keeps the clipboard and the popup closed when the lookup gets no answer', async () => {
     h.clip.text = 'https://item.taobao.com/item.htm?id=6001234'
-    h.api.mockRejectedValue(new TransportError('offline'))
+    backend.on('search.copy', 'lost')
     const w = mountPopup()
     await check(w)
     expect(w.find('.clipboard-popup-dialog').exists() && w.find('.clipboard-popup-dialog').isVisible()).toBe(false)
@@ -154,7 +149,7 @@ describe('clipboard check', () => {
 
   it('shows a recognised goods, empties the clipboard, and shows nothing the second time', async () => {
     h.clip.text = 'https://item.taobao.com/item.htm?id=6001234'
-    h.api.mockResolvedValue({ code: 1, msg: '识别成功', data: goods() })
+    backend.ok('search.copy', goods(), '识别成功')
     const w = mountPopup()
     await check(w)
     expect(w.text()).toContain('加厚保温杯 316 不锈钢')
@@ -171,7 +166,7 @@ describe('clipboard check', () => {
   it('offers a search for the whole text when nothing is recognised', async () => {
     const copied = '夏季 连衣裙 & <b>碎花</b> ?size=M#长款'
     h.clip.text = copied
-    h.api.mockResolvedValue({ code: 0, msg: '未找到商品', data: null })
+    backend.on('search.copy', { code: 0, msg: '未找到商品', data: null })
     const w = mountPopup()
     await check(w)
     expect(w.text()).toContain('Kivo未找到商品')
@@ -187,7 +182,7 @@ describe('clipboard check', () => {
 describe('going to the goods from the popup', () => {
   async function openWith(row: GoodsRow) {
     h.clip.text = 'copied link'
-    h.api.mockResolvedValue({ code: 1, msg: '', data: row })
+    backend.ok('search.copy', row)
     const w = mountPopup()
     await check(w)
     await w.find('.clipboard-popup-btn').trigger('click')
@@ -209,19 +204,21 @@ describe('going to the goods from the popup', () => {
       expect.objectContaining({ item_id: '6001234', flRate: '45', pid: 'mm_1' }),
     )
     expect(h.alibc.addListener).not.toHaveBeenCalled()
-    expect(h.post).not.toHaveBeenCalled()
+    expect(backend.calls().map((c) => c.name)).toEqual(['search.copy'])
   })
 
   it.each([undefined, null, '', 0, '0'])(
     'a Taobao goods links the account first when special_id is %j',
     async (special_id) => {
       useUserStore().userInfo = { id: 7, special_id }
-      h.post.mockResolvedValue({ code: 1, msg: '', data: { special_id: 26, relation_id: 27 } } as never)
+      backend.ok('third.taobaoConnect', { special_id: 26, relation_id: 27 })
       await openWith(goods())
       expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
-      expect(h.post.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+      expect(backend.calls().map((c) => c.name)).toEqual(['search.copy', 'third.taobaoConnect'])
+      expect(String(vi.mocked(fetch).mock.lastCall?.[0])).toBe(
         'https://shop.kivota.test:8443/addons/third/taobao/connect',
-      ])
+      )
+      expect(backend.last('third.taobaoConnect')).toEqual({ access_token: 'at' })
       expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
       expect(useUserStore().userInfo.special_id).toBe(26)
     },

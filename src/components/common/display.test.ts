@@ -3,8 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { IMG_URL } from '@/config'
 import * as channel from '@/services/behaviour-channel'
-import { tools } from '@/services/tools'
-import { Router } from '@/shell/router'
+import { recordScreens } from '@/test/screens'
 import EmptyState, { type EmptyData } from '@/components/common/empty-state.vue'
 import LoadingOverlay from '@/components/common/loading-overlay.vue'
 import ServiceButton from '@/components/common/service-button.vue'
@@ -27,9 +26,10 @@ const goods = (over: Partial<ActivityGoods> = {}): ActivityGoods => ({
   ...over,
 })
 
+let screens: ReturnType<typeof recordScreens>
 beforeEach(() => {
   vi.restoreAllMocks()
-  vi.spyOn(Router, 'push').mockImplementation(() => {})
+  screens = recordScreens()
 })
 
 describe('empty state', () => {
@@ -42,7 +42,6 @@ describe('empty state', () => {
   })
 
   it('the network kind asks the screen to retry and opens nothing', async () => {
-    const route = vi.spyOn(tools, 'routerTo')
     const w = mount(EmptyState, {
       props: {
         emptyData: empty({ type: 'netWork', pathText: '刷新重试', path: '/pages/index/index' }),
@@ -51,18 +50,16 @@ describe('empty state', () => {
     })
     await w.get('button').trigger('click')
     expect(w.emitted('retry')).toHaveLength(1)
-    expect(route).not.toHaveBeenCalled()
-    expect(Router.push).not.toHaveBeenCalled()
+    expect(screens.opened()).toEqual([])
     expect(w.classes()).not.toContain('is-fixed')
   })
 
   it('any other kind opens its path', async () => {
-    const route = vi.spyOn(tools, 'routerTo').mockReturnValue(true)
     const w = mount(EmptyState, {
       props: { emptyData: empty({ pathText: '去首页逛逛', path: '/pages/index/index' }) },
     })
     await w.get('button').trigger('click')
-    expect(route).toHaveBeenCalledWith('/pages/index/index')
+    expect(screens.opened()).toEqual([{ path: 'pages/index/index', query: {} }])
     expect(w.emitted('retry')).toBeUndefined()
   })
 })
@@ -81,11 +78,11 @@ describe('floating customer service', () => {
   it('closes the behaviour channel before opening customer service', async () => {
     const order: string[] = []
     vi.spyOn(channel, 'closeChannel').mockImplementation(() => void order.push('close'))
-    vi.mocked(Router.push).mockImplementation((t) => void order.push(JSON.stringify(t)))
+    screens.push.mockImplementation((t) => void order.push(JSON.stringify(t)))
     const w = mount(ServiceButton)
     expect(w.text()).toBe('客服')
     await w.get('button').trigger('click')
-    expect(order).toEqual(['close', JSON.stringify({ path: 'pages/public/kefu/index' })])
+    expect(order).toEqual(['close', JSON.stringify({ path: 'pages/public/kefu/index', query: {} })])
   })
 })
 
@@ -119,6 +116,6 @@ describe('activity displays', () => {
     expect(w.find('.t').exists()).toBe(true)
     await w.trigger('click')
     await nextTick()
-    expect(Router.push).toHaveBeenCalledWith({ path: 'pages/goods/detail/index', query: { id: 11 } })
+    expect(screens.opened()).toEqual([{ path: 'pages/goods/detail/index', query: { id: '11' } }])
   })
 })

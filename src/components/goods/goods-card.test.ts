@@ -2,18 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { IMG_URL } from '@/config'
-import { Router } from '@/shell/router'
-import { resolveTarget } from '@/shell/route-target'
 import type { GoodsRow } from '@/services/endpoints'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
+import { recordScreens } from '@/test/screens'
 import GoodsCard from '@/components/goods/goods-card.vue'
 import GoodsMiniCard from '@/components/goods/goods-mini-card.vue'
 import PublicGoodsCard from '@/components/goods/public-goods-card.vue'
 import SearchEntry from '@/components/goods/search-entry.vue'
 
 const h = vi.hoisted(() => ({
-  post: vi.fn(async () => ({ code: 1, msg: '', data: null })),
   alibc: {
     topAuth: vi.fn(async () => ({ status: 0 })),
     login: vi.fn(async () => ({ status: false })),
@@ -22,10 +20,6 @@ const h = vi.hoisted(() => ({
   },
 }))
 
-vi.mock('@/services/request', async (orig) => ({
-  ...(await orig<typeof import('@/services/request')>()),
-  post: h.post,
-}))
 vi.mock('@/plugins/alibc', async (orig) => ({ ...(await orig<typeof import('@/plugins/alibc')>()), Alibc: h.alibc }))
 vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
 
@@ -47,13 +41,15 @@ const row = (over: Partial<GoodsRow> = {}): GoodsRow => ({
 
 let pinia: Pinia
 const mountWith = (comp: any, props: Record<string, unknown>) => mount(comp, { props, global: { plugins: [pinia] } })
-const pushed = () => vi.mocked(Router.push).mock.calls.map((c) => resolveTarget(c[0]))
+let screens: ReturnType<typeof recordScreens>
+const pushed = () => screens.opened()
 
 beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   vi.clearAllMocks()
-  vi.spyOn(Router, 'push').mockImplementation(() => {})
+  vi.restoreAllMocks()
+  screens = recordScreens()
   useInitStore().initData = { info: { pid: 'mm_9', app_key: 'ak', name: 'Kivota', logo: '' } }
   useUserStore().userInfo = { id: 7, special_id: 5, relation_id: 0 }
 })
@@ -89,7 +85,7 @@ describe('main goods card', () => {
       expect(h.alibc.openByCode).toHaveBeenCalledWith(
         expect.objectContaining({ item_id: '512', flRate: '30', pid: 'mm_9' }),
       )
-      expect(Router.push).not.toHaveBeenCalled()
+      expect(pushed()).toEqual([])
     },
   )
 
@@ -107,7 +103,7 @@ describe('main goods card', () => {
     await w.find('.goods-card-share').trigger('click')
     await flushPromises()
     expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
-    expect(Router.push).not.toHaveBeenCalled()
+    expect(pushed()).toEqual([])
 
     useUserStore().userInfo.relation_id = 9
     await w.find('.goods-card-share').trigger('click')
@@ -144,7 +140,7 @@ describe('small goods card', () => {
     expect(w.find('.goods-mini-card-subsidy').text()).toBe('补贴 3.6')
     expect(w.find('.goods-mini-card-sale').text()).toBe('已抢 1200')
     await w.trigger('click')
-    expect(Router.push).not.toHaveBeenCalled()
+    expect(pushed()).toEqual([])
     expect(h.alibc.topAuth).not.toHaveBeenCalled()
   })
 })
@@ -179,6 +175,6 @@ describe('search box', () => {
     const w = mountWith(SearchEntry, { type: 2 })
     expect(w.text()).toBe('搜索商品')
     await w.trigger('click')
-    expect(Router.push).toHaveBeenCalledWith({ path: '/pages/goods/list', params: { type: 2 } })
+    expect(pushed()).toEqual([{ path: 'pages/goods/list', query: { type: '2' } }])
   })
 })

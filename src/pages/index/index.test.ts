@@ -5,9 +5,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 
 const m = vi.hoisted(() => ({
-  api: vi.fn(),
-  post: vi.fn(),
-  openPage: vi.fn(),
   hasAgreed: vi.fn(),
   agree: vi.fn(),
   quit: vi.fn(),
@@ -21,15 +18,6 @@ const m = vi.hoisted(() => ({
   exitIosApp: vi.fn(),
 }))
 
-vi.mock('@/services/api', async () => {
-  const { TransportError } = await import('@/services/request')
-  // As the real one: a lost connection answers undefined.
-  const ask = (...a: unknown[]) =>
-    Promise.resolve(m.api(...a)).catch((e) => (e instanceof TransportError ? undefined : Promise.reject(e)))
-  return { api: m.api, ask, TransportError }
-})
-vi.mock('@/services/request', async (orig) => ({ ...(await orig<object>()), post: m.post }))
-vi.mock('@/services/navigation', () => ({ openPage: m.openPage }))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<object>()),
   privacy: { hasAgreed: m.hasAgreed, agree: m.agree },
@@ -53,30 +41,35 @@ vi.mock('@/components/goods/goods-card.vue', () => stub('card', ['detail', 'isTa
 vi.mock('@/components/common/notice-dialog.vue', () => stub('notice'))
 vi.mock('./components/vt-grid.vue', () => stub('grid', ['content']))
 
-import { API_URL } from '@/config'
 import { useInitStore } from '@/stores/init'
 import { useCartStore } from '@/stores/cart'
+import { backend as fake, type FakeReply } from '@/test/fake-backend'
+import { recordScreens } from '@/test/screens'
 import HomePage from './index.vue'
 import AppModal from '@/components/common/app-modal.vue'
 
 type Section = { type: string; content: unknown }
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
+const ok = <T>(data: T) => ({ code: 1, msg: '', data })
 const feedPage = (title: string) => ok({ data: [{ id: title, title, type: 1 }], last_page: 1, total: 1, per_page: 20 })
 
 /** The backend as the home page meets it: settings, templates, and feeds that echo what they were asked. */
 function backend(home: Section[]) {
-  m.api.mockImplementation(async (name: string, params?: { category_id?: unknown; goods_ids?: unknown }) => {
-    if (name === 'index.init') return ok({ info: { name: 'Kivota' } })
-    if (name === 'index.template') return ok({ home, user: [] })
-    if (name === 'goods.lists') return feedPage(`c${params?.category_id ?? ''}|g${params?.goods_ids ?? ''}`)
-    return ok(null)
-  })
+  fake.on('index.init', ok({ info: { name: 'Kivota' } }))
+  fake.on('index.template', ok({ home, user: [] }))
+  fake.on('goods.lists', (params) => feedPage(`c${params.category_id ?? ''}|g${params.goods_ids ?? ''}`))
+  fake.on('jpush.bind', ok(null))
 }
 
-async function open(opts: { home?: Section[]; agreed?: boolean; platform?: string } = {}) {
+// The requests made after the page has loaded and shown.
+let seen = 0
+const since = () => fake.calls().slice(seen)
+const names = () => since().map((c) => c.name)
+
+async function open(opts: { home?: Section[]; agreed?: boolean; platform?: string; bind?: FakeReply } = {}) {
   m.platform = opts.platform ?? 'android'
   m.hasAgreed.mockResolvedValue(opts.agreed ?? true)
   backend(opts.home ?? [])
+  if (opts.bind) fake.on('jpush.bind', opts.bind)
   const store = useInitStore()
   await store.getTemplate()
   const ctx = new PageContext(1, 'pages/index/index', {})
@@ -91,19 +84,25 @@ async function open(opts: { home?: Section[]; agreed?: boolean; platform?: strin
   ctx.emit('load', {})
   ctx.emit('show')
   await flushPromises()
-  m.api.mockClear()
+  seen = fake.calls().length
   return { w, ctx, store }
 }
 
-const feedCalls = () => m.api.mock.calls.filter((c) => c[0] === 'goods.lists').map((c) => c[1])
+const feedCalls = () =>
+  since()
+    .filter((c) => c.name === 'goods.lists')
+    .map((c) => c.params)
 const privacyOpen = (w: ReturnType<typeof mount>) => w.findComponent(AppModal).props('show')
 const rowsOf = (w: ReturnType<typeof mount>) => w.findAll('.vt-hot-goods').map((f) => f.findAll('.card').length)
+
+let screens: ReturnType<typeof recordScreens>
 
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  vi.restoreAllMocks()
+  screens = recordScreens()
   m.networkListeners = []
-  m.post.mockResolvedValue(ok(null))
   m.agree.mockResolvedValue(undefined)
   m.jpush.getRegistrationID.mockResolvedValue({ registrationID: 'rid-1' })
   m.jpush.ios_requestNotificationAuthorization.mockResolvedValue({ status: 1 })
@@ -165,10 +164,10 @@ describe('home page sections', () => {
   it('opens the goods list from the search box and the category screen from the row icon', async () => {
     const { w } = await open({ home: [{ type: 'goods-list', content: { id: 0 } }] })
     await w.find('.vt-search-top').trigger('click')
-    expect(m.openPage).toHaveBeenLastCalledWith('pages/goods/list')
+    expect(screens.opened()).toEqual([{ path: 'pages/goods/list', query: {} }])
     expect(w.find('.vt-search-top').text()).toBe('复制淘宝商品链接 领优惠券再拿补贴')
     await w.find('.vt-category-row-all').trigger('click')
-    expect(m.openPage).toHaveBeenLastCalledWith('pages/index/category')
+    expect(screens.opened().at(-1)).toEqual({ path: 'pages/index/category', query: {} })
   })
 })
 
@@ -182,7 +181,7 @@ describe('privacy and notice dialogs', () => {
     expect(w.find('.notice').exists()).toBe(false)
 
     await w.find('.home-privacy-link').trigger('click')
-    expect(m.openPage).toHaveBeenCalledWith('pages/public/richtext', { id: 2 })
+    expect(screens.opened()).toEqual([{ path: 'pages/public/richtext', query: { id: '2' } }])
     expect(privacyOpen(w)).toBe(true)
 
     await w.find('.home-privacy-agree').trigger('click')
@@ -219,12 +218,13 @@ describe('reloads', () => {
     store.noNetwork = true
     await flushPromises()
     expect(w.text()).toContain('网络连接断开,请刷新重试~')
-    m.api.mockImplementation(() => new Promise(() => {}))
+    fake.on('index.init', 'never')
+    fake.on('index.template', 'never')
     await w
       .findAll('button')
       .find((b) => b.text() === '刷新重试')!
       .trigger('click')
-    expect(m.api.mock.calls.map((c) => c[0])).toEqual(['index.init', 'index.template'])
+    expect(names()).toEqual(['index.init', 'index.template'])
   })
 
   it('shows the missing-template state when no template arrived', async () => {
@@ -244,8 +244,7 @@ describe('reloads', () => {
     await open()
     m.networkListeners.forEach((fn) => fn(type))
     await flushPromises()
-    const names = m.api.mock.calls.map((c) => c[0])
-    expect(names).toEqual(reloads ? ['index.init', 'index.template'] : [])
+    expect(names()).toEqual(reloads ? ['index.init', 'index.template'] : [])
   })
 
   it('stops listening for network changes when the page is unloaded', async () => {
@@ -266,14 +265,16 @@ describe('load and show', () => {
     for (const q of ['ios_requestNotificationAuthorization', 'android_isNotificationEnabled'] as const) {
       expect(m.jpush[q]).toHaveBeenCalledTimes(q === question ? 1 : 0)
     }
-    expect(m.post).toHaveBeenCalledWith(API_URL + 'jpush/bind', { registrationID: 'rid-1', platform })
+    expect(fake.calls('jpush.bind').map((c) => c.params)).toEqual([{ registrationID: 'rid-1', platform }])
   })
 
-  it('ignores a failed binding', async () => {
-    m.post.mockRejectedValue(new Error('offline'))
+  it.each([
+    ['a lost', 'lost'],
+    ['a refused', { code: 0, msg: '绑定失败' }],
+  ] as const)('ignores %s binding', async (_n, reply) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { w } = await open()
-    expect(m.post).toHaveBeenCalled()
+    const { w } = await open({ bind: reply })
+    expect(fake.calls('jpush.bind')).toHaveLength(1)
     expect(w.find('.home').exists()).toBe(true)
     expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()

@@ -1,18 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { api } from '@/services/api'
 import type { InitData, TemplateSection } from '@/services/endpoints'
 import { useCartStore } from '@/stores/cart'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
+import { backend } from '@/test/fake-backend'
 import { mountPage } from '@/test/mount-page'
 import UserPage from './user.vue'
-
-vi.mock('@/services/api', async (orig) => ({
-  ...(await orig<typeof import('@/services/api')>()),
-  api: vi.fn(async () => ({ code: 1, msg: '', data: {} })),
-}))
 
 const info: InitData['info'] = { copyright: ['Kivota 版权所有', '沪ICP备00000000号'], version: '1.2.113' }
 
@@ -94,6 +89,6 @@ describe('user centre', () => {
     ctx.emit('show')
     await flushPromises()
     expect([refresh.cart, refresh.user, refresh.orders].map((s) => s.mock.calls.length)).toEqual([2, 2, 2])
-    expect(api).not.toHaveBeenCalled()
+    expect(backend.calls()).toEqual([])
   })
 })

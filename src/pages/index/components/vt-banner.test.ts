@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { tools } from '@/services/tools'
 import VtBanner from './vt-banner.vue'
 import VtSearch from './vt-search.vue'
-import { Router } from '@/shell/router'
+import { recordScreens } from '@/test/screens'
 
 beforeEach(() => vi.restoreAllMocks())
 
@@ -15,7 +14,7 @@ describe('banner', () => {
   })
 
   it('shows every picture, reports the first picture colour, and opens a tapped item', async () => {
-    const route = vi.spyOn(tools, 'routerTo').mockReturnValue(true)
+    const screens = recordScreens()
     const list = [
       { image: 'http://img.test/1.png', path: '/pages/goods/list?keywords=a', color: '#ff0000' },
       { image: 'http://img.test/2.png', path: 'https://m.example.com/x', color: '#00ff00' },
@@ -25,7 +24,9 @@ describe('banner', () => {
     expect(w.findAll('.vt-banner-img').map((i) => i.attributes('src'))).toEqual(list.map((i) => i.image))
     expect(w.emitted('bgcolor')?.[0]).toEqual(['#ff0000'])
     await w.findAll('.van-swipe-item')[1].trigger('click')
-    expect(route).toHaveBeenCalledWith('https://m.example.com/x')
+    expect(screens.opened()).toEqual([
+      { path: 'pages/public/webview', query: { webviewPath: encodeURIComponent('https://m.example.com/x') } },
+    ])
     w.unmount()
   })
 })
@@ -35,11 +36,11 @@ describe('search bar', () => {
     ['鞋子', '鞋子', '鞋子'],
     ['', '搜索', ''],
   ])('content %j shows %j and opens the goods list with keywords %j', async (content, shown, keywords) => {
-    const push = vi.spyOn(Router, 'push').mockImplementation(() => {})
+    const screens = recordScreens()
     const w = mount(VtSearch, { props: { record: { type: 'search', content }, bgcolor: '#00ff00' } })
     expect(w.text()).toBe(shown)
     expect(w.get('.vt-search').attributes('style')).toContain('background-color: #00ff00')
     await w.get('button').trigger('click')
-    expect(push).toHaveBeenCalledWith({ path: 'pages/goods/list', query: { keywords } })
+    expect(screens.opened()).toEqual([{ path: 'pages/goods/list', query: { keywords } }])
   })
 })

@@ -3,9 +3,9 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Alibc, CART_TEMPLATE } from '@/plugins/alibc'
 import { share } from '@/platform'
-import { tools } from '@/services/tools'
 import { WM_MINI_ID } from '@/config'
 import { useInitStore } from '@/stores/init'
+import { recordScreens } from '@/test/screens'
 import VtGrid from './vt-grid.vue'
 
 vi.mock('@/plugins/alibc', async (orig) => ({
@@ -26,9 +26,11 @@ function setup(list: unknown[]) {
   return mount(VtGrid, { props: { content: { list } as never }, global: { plugins: [pinia] } })
 }
 
+let screens: ReturnType<typeof recordScreens>
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.spyOn(tools, 'routerTo').mockReturnValue(true)
+  vi.restoreAllMocks()
+  screens = recordScreens()
 })
 
 describe('tool grid', () => {
@@ -51,7 +53,7 @@ describe('tool grid', () => {
       }),
     )
     expect(vi.mocked(Alibc.openByCode).mock.calls[0][0]).not.toHaveProperty('item_id')
-    expect(tools.routerTo).not.toHaveBeenCalled()
+    expect(screens.opened()).toEqual([])
   })
 
   it('the mini-program tile hands over to WeChat', async () => {
@@ -63,13 +65,13 @@ describe('tool grid', () => {
       extraData: { data1: 'test' },
     })
     expect(WM_MINI_ID).toMatch(/^wx[0-9a-f]{16}$/)
-    expect(tools.routerTo).not.toHaveBeenCalled()
+    expect(screens.opened()).toEqual([])
   })
 
   it('any other tile opens its path', async () => {
     const w = setup([item('/pages/user/wallet/index?from=grid')])
     await w.get('.vt-grid-item').trigger('click')
-    expect(tools.routerTo).toHaveBeenCalledWith('/pages/user/wallet/index?from=grid')
+    expect(screens.opened()).toEqual([{ path: 'pages/user/wallet/index', query: { from: 'grid' } }])
     expect(Alibc.openByCode).not.toHaveBeenCalled()
   })
 })

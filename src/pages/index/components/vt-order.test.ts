@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { IMG_URL } from '@/config'
-import { Router } from '@/shell/router'
+import { recordScreens } from '@/test/screens'
 import { useUserStore } from '@/stores/user'
 import VtOrder from './vt-order.vue'
 import VtWallet from './vt-wallet.vue'
@@ -13,9 +13,10 @@ function withStore() {
   return { pinia, user: useUserStore() }
 }
 
+let screens: ReturnType<typeof recordScreens>
 beforeEach(() => {
   vi.restoreAllMocks()
-  vi.spyOn(Router, 'push').mockImplementation(() => {})
+  screens = recordScreens()
 })
 
 describe('order card', () => {
@@ -34,7 +35,7 @@ describe('order card', () => {
       '12',
     ])
     for (const e of entries) await e.trigger('click')
-    expect(vi.mocked(Router.push).mock.calls.map((c) => c[0])).toEqual(
+    expect(screens.opened()).toEqual(
       ['nopay', 'nosend', 'nocomment'].map((type) => ({ path: 'pages/order/list', query: { type } })),
     )
   })
@@ -48,7 +49,7 @@ describe('wallet card', () => {
     expect(w.findAll('.vt-wallet-value').map((v) => v.text())).toEqual(['12.50', '3.00', '880', '0.00'])
     for (const c of w.findAll('.vt-wallet-cell')) await c.trigger('click')
     await w.get('.vt-wallet-more').trigger('click')
-    expect(vi.mocked(Router.push).mock.calls.map((c) => (c[0] as { path: string }).path)).toEqual([
+    expect(screens.opened().map((t) => (t as { path: string }).path)).toEqual([
       'pages/user/wallet/index',
       'pages/user/wallet/profit-balance',
       'pages/user/wallet/score-balance',

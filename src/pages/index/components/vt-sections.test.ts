@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 
-const routerTo = vi.hoisted(() => vi.fn())
-vi.mock('@/services/tools', () => ({ tools: { routerTo } }))
+const openLink = vi.hoisted(() => vi.fn())
+vi.mock('@/services/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/services/navigation')>()),
+  openLink,
+}))
 // happy-dom's parser defeats DOMPurify; what the sanitiser removes is its own tested affair.
 const sanitize = vi.hoisted(() =>
   vi.fn((_html: string, _cfg?: unknown) => '<p>补贴<img src="p.png"><a href="/pages/public/faq">看看</a></p>'),
@@ -18,7 +21,7 @@ import VtGroupon from './vt-groupon.vue'
 import VtNav from './vt-nav.vue'
 import VtRichtext from './vt-richtext.vue'
 
-beforeEach(() => routerTo.mockReset())
+beforeEach(() => openLink.mockReset())
 
 const sections: [string, Component][] = [
   ['vtMenu', VtMenu],
@@ -56,7 +59,7 @@ describe('sections without fixed content', () => {
   ])('%s opens its item through the link rules', async (_, component, content, target) => {
     const w = mount(component, { props: { content } })
     await w.findAll('button').at(-1)!.trigger('click')
-    expect(routerTo).toHaveBeenLastCalledWith(target)
+    expect(openLink).toHaveBeenLastCalledWith(target)
   })
 
   it('lays the menu out by its style and sizes icons from the design width', () => {
@@ -70,7 +73,7 @@ describe('sections without fixed content', () => {
   it('opens the flash-sale list from its heading when the content names no other', async () => {
     const w = mount(VtSeckill, { props: { content: { list: [{ id: 1 }] } } })
     await w.find('.goods-strip-more').trigger('click')
-    expect(routerTo).toHaveBeenCalledWith('/pages/activity/seckill/list')
+    expect(openLink).toHaveBeenCalledWith('/pages/activity/seckill/list')
   })
 
   it('shows the group size and group price of a groupon item', () => {
@@ -93,6 +96,6 @@ describe('sections without fixed content', () => {
     expect(w.html()).not.toMatch(/script|onerror|onclick/)
     expect(w.find('img').attributes('loading')).toBe('lazy')
     await w.find('a').trigger('click')
-    expect(routerTo).toHaveBeenCalledWith('/pages/public/faq')
+    expect(openLink).toHaveBeenCalledWith('/pages/public/faq')
   })
 })

@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { IMG_URL } from '@/config'
 import type { UserInfo } from '@/services/endpoints'
 import { getStored, KEYS, setStored } from '@/services/storage-keys'
-import { Router } from '@/shell/router'
 import { useUserStore } from '@/stores/user'
 import { buttonByText } from '@/test/mount-page'
+import { recordScreens } from '@/test/screens'
 import VtUserinfo from './vt-userinfo.vue'
 
 function setup(userInfo: UserInfo, content = { color: '#123456', image: 'http://img.test/card.png' }) {
@@ -15,12 +15,12 @@ function setup(userInfo: UserInfo, content = { color: '#123456', image: 'http://
   useUserStore().userInfo = userInfo
   return mount(VtUserinfo, { props: { content }, global: { plugins: [pinia] } })
 }
-const pushed = () => vi.mocked(Router.push).mock.calls.map((c) => c[0])
+let screens: ReturnType<typeof recordScreens>
 
 beforeEach(() => {
   localStorage.clear()
   vi.restoreAllMocks()
-  vi.spyOn(Router, 'push').mockImplementation(() => {})
+  screens = recordScreens()
 })
 
 describe('user card', () => {
@@ -42,28 +42,25 @@ describe('user card', () => {
     await w.get('.vt-userinfo-avatar').trigger('click')
     await w.get('.vt-userinfo-name').trigger('click')
     await w.get('.vt-userinfo-qr').trigger('click')
-    expect(pushed()).toEqual([
-      { path: 'pages/user/info', query: undefined },
-      { path: 'pages/user/info', query: undefined },
+    expect(screens.opened()).toEqual([
+      { path: 'pages/user/info', query: {} },
+      { path: 'pages/user/info', query: {} },
       { path: 'pages/public/poster/index', query: { posterType: 'user' } },
     ])
   })
 
+  // The merchant screens are outside this app's page table: the link asked for is refused.
   it.each([
-    [
-      'a store id keeps it and opens that store',
-      { store_id: 88 },
-      '',
-      { path: '/pages/app/merchant/index', query: { storeId: 88 } },
-      88,
-    ],
-    ['no store id but one stored opens the store screen', {}, 31, '/pages/app/merchant/index', 31],
-    ['no store id and nothing stored opens the merchant list', {}, '', '/pages/app/merchant/list', ''],
+    ['a store id keeps it and asks for that store', { store_id: 88 }, '', '/pages/app/merchant/index?storeId=88', 88],
+    ['no store id but one stored asks for the store screen', {}, 31, '/pages/app/merchant/index', 31],
+    ['no store id and nothing stored asks for the merchant list', {}, '', '/pages/app/merchant/list', ''],
   ])('merchant button: %s', async (_n, extra, stored, target, storedAfter) => {
     if (stored !== '') setStored(KEYS.storeId, stored)
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     const w = setup({ is_store: 1, ...extra })
     await buttonByText(w, '切换商家版')!.trigger('click')
-    expect(pushed()).toEqual([target])
+    expect(err.mock.calls).toEqual([['[link] refused', target]])
+    expect(screens.opened()).toEqual([])
     expect(getStored(KEYS.storeId)).toBe(storedAfter)
   })
 })
