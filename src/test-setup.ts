@@ -1,5 +1,6 @@
 import { beforeEach, vi } from 'vitest'
 import { backend } from '@/test/fake-backend'
+import { partnerReturned } from '@/services/partner-gate'
 
 // Capacitor's registry answers with the web stand-ins in tests; native-only plugins are never reached.
 vi.mock('@capacitor/core', async (orig) => {
@@ -12,3 +13,6 @@ beforeEach(() => {
   backend.reset()
   backend.install()
 })
+
+// Each test starts with no partner page on its way.
+beforeEach(() => partnerReturned())

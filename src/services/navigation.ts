@@ -5,6 +5,7 @@ import { share } from '@/platform'
 import { Alibc, CART_TEMPLATE } from '@/plugins/alibc'
 import { WM_MINI_ID } from '@/config'
 import { useInitStore } from '@/stores/init'
+import { signedInOrPrompt } from './login-prompt'
 
 /**
  * The one way to move between screens. The page stack lives in the shell, which installs
@@ -51,6 +52,11 @@ function toQuery(query?: Record<string, unknown>): Query {
 /** Opens a screen of the page table with a flat query (a tab screen is switched to). */
 export function openPage(path: PagePath, query?: Record<string, unknown>): void {
   nav().push(path, toQuery(query))
+}
+
+/** Opens a screen that needs an account; signed out, the sign-in prompt opens instead. */
+export function openSignedIn(path: PagePath, query?: Record<string, unknown>): void {
+  if (signedInOrPrompt()) openPage(path, query)
 }
 
 /** Opens a screen in place of the one on top. */

@@ -5,8 +5,10 @@ import { BASE_URL } from '@/config'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
 import { backend, type FakeReply } from '@/test/fake-backend'
+import { loginPromptOpen } from './login-prompt'
 import { recordScreens } from '@/test/screens'
 import type { EndpointName, GoodsRow } from './endpoints'
+import { partnerReturned } from './partner-gate'
 import { buyTaobaoGoods, isLinked, linkTaobao, shareTaobaoGoods } from './taobao'
 
 const h = vi.hoisted(() => {
@@ -94,6 +96,8 @@ beforeEach(() => {
   h.listeners.length = 0
   useInitStore().initData = { info: { app_key: 'ak-1', logo: 'https://logo.png', name: 'Kivota', pid: 'mm_1_2_3' } }
   useUserStore().userInfo = { id: 7 }
+  h.store.set('token', 'tok-7')
+  partnerReturned()
   vi.restoreAllMocks()
   screens = recordScreens()
 })
@@ -252,14 +256,32 @@ describe('buying and sharing by the linking state', () => {
 })
 
 describe('a double tap', () => {
-  it('runs one linking and opens one Taobao page; a later tap runs again', async () => {
+  it('runs one linking and opens one Taobao page; a tap just after opens nothing, one after coming back opens again', async () => {
     taobaoAccount(0)
     answers({ [CONNECT]: connected, [POSTER]: posterReply(1) })
     await Promise.all([buyTaobaoGoods(goods()), buyTaobaoGoods(goods())])
     expect(h.alibc.topAuth).toHaveBeenCalledTimes(1)
     expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
+    // The third tap of a quick burst lands after the page opened, while Taobao is still coming up.
+    await buyTaobaoGoods(goods())
+    expect(h.alibc.openByCode).toHaveBeenCalledTimes(1)
+    partnerReturned()
     await buyTaobaoGoods(goods())
     expect(h.alibc.openByCode).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('signed out', () => {
+  it.each([
+    ['buying', () => buyTaobaoGoods(goods())],
+    ['sharing', () => shareTaobaoGoods(goods())],
+  ])('%s a Taobao goods offers the sign-in prompt and asks nothing', async (_, act) => {
+    h.store.delete('token')
+    await act()
+    expect(loginPromptOpen.value).toBe(true)
+    expect(h.alibc.topAuth).not.toHaveBeenCalled()
+    expect(backend.calls()).toEqual([])
+    loginPromptOpen.value = false
   })
 })
 
@@ -273,6 +295,7 @@ describe('the share after coming back from Taobao', () => {
 
     await buyTaobaoGoods(goods({ goods_id: '1001' }))
     await flushPromises()
+    partnerReturned()
     await buyTaobaoGoods(goods({ goods_id: '1002' }))
     await flushPromises()
 
@@ -300,6 +323,7 @@ describe('the share after coming back from Taobao', () => {
 
     await buyTaobaoGoods(goods({ goods_id: '1001' }))
     await flushPromises()
+    partnerReturned()
     await buyTaobaoGoods(goods({ goods_id: '1002' }))
     await flushPromises()
     h.listeners.at(-1)!.fn()

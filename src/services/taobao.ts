@@ -6,7 +6,9 @@ import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
 import type { GoodsRow, TaobaoIds } from './endpoints'
 import { call, TransportError } from './api'
+import { signedInOrPrompt } from './login-prompt'
 import { getStored, KEYS, setStored } from './storage-keys'
+import { throughPartnerGate } from './partner-gate'
 import { toast } from './toast'
 
 /** Buy opens the goods page afterwards, share opens the goods poster. */
@@ -47,7 +49,11 @@ export function openGoodsPoster(goods: TaobaoGoods): void {
 }
 
 /** The Taobao goods page inside the app, attributed to the service's media id. */
-export async function openByCode(goods: TaobaoGoods): Promise<void> {
+export function openByCode(goods: TaobaoGoods): Promise<void> {
+  return throughPartnerGate(() => openGoodsPage(goods)).then(() => undefined)
+}
+
+async function openGoodsPage(goods: TaobaoGoods): Promise<void> {
   const pid = text(useInitStore().initData.info?.pid)
   try {
     const res = await Alibc.openByCode({
@@ -205,6 +211,7 @@ function once(run: () => Promise<unknown>): Promise<unknown> {
 
 /** The goods card's buy: link first when the account has no special id. */
 export function buyTaobaoGoods(goods: TaobaoGoods, caller: LinkCaller = 'card'): Promise<unknown> {
+  if (!signedInOrPrompt()) return Promise.resolve()
   return once(() => {
     if (!isLinked(useUserStore().userInfo.special_id)) return linkTaobao('buy', goods, caller)
     return caller === 'clipboard' ? openByCode(goods) : openTaobaoGoods(goods)
@@ -213,6 +220,7 @@ export function buyTaobaoGoods(goods: TaobaoGoods, caller: LinkCaller = 'card'):
 
 /** The goods card's "分享赚": link first when the account has no relation id. */
 export function shareTaobaoGoods(goods: TaobaoGoods): Promise<unknown> {
+  if (!signedInOrPrompt()) return Promise.resolve()
   return once(async () => {
     if (!isLinked(useUserStore().userInfo.relation_id)) return linkTaobao('share', goods)
     openGoodsPoster(goods)

@@ -3,6 +3,7 @@ import { app, badge, system, type SystemInfo } from '@/platform'
 import { Alibc } from '@/plugins/alibc'
 import { setOpenNotificationListener, type NotificationPayload } from '@/plugins/jpush'
 import { isPageLink } from '@/services/navigation'
+import { partnerReturned } from '@/services/partner-gate'
 import { getStored, KEYS, setStored } from '@/services/storage-keys'
 import { WechatLogin } from '@/services/wechat'
 import { useCartStore } from '@/stores/cart'
@@ -61,6 +62,7 @@ export function openNotification(payload: NotificationPayload | null | undefined
 /** Runs on every return to the foreground, the first showing included; running twice in a row is harmless. */
 export async function foreground(): Promise<void> {
   startOfShow()
+  partnerReturned()
   Alibc.init()
     .then((r) => console.log('[launch] alibc init', r))
     .catch((e) => console.log('[launch] alibc init failed', String(e)))

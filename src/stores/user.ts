@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { ask } from '@/services/api'
 import type { OrderNum, UserInfo } from '@/services/endpoints'
 import { getToken, KEYS, removeStored, setStored } from '@/services/storage-keys'
@@ -34,6 +34,8 @@ export const useUserStore = defineStore('user', () => {
 
   /** Changes whenever the signed-in account does (sign-in, sign-out, another account). */
   const session = ref(0)
+  /** Someone is signed in (a token is kept); follows sign-in and sign-out. */
+  const signedIn = computed(() => session.value >= 0 && !!getToken())
 
   /** Keeps the token as the sign-in token, then loads the user (unless its record is at hand). */
   async function signIn(token: string, record?: UserInfo): Promise<void> {
@@ -52,5 +54,5 @@ export const useUserStore = defineStore('user', () => {
     session.value++
   }
 
-  return { userInfo, orderNum, session, getUserInfo, getOrderNum, signIn, OUT_LOGIN }
+  return { userInfo, orderNum, session, signedIn, getUserInfo, getOrderNum, signIn, OUT_LOGIN }
 })

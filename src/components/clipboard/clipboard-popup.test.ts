@@ -5,6 +5,7 @@ import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 import { currentRoute } from '@/services/navigation'
 import type { GoodsRow } from '@/services/endpoints'
 import { useInitStore } from '@/stores/init'
+import { KEYS, setStored } from '@/services/storage-keys'
 import { useUserStore } from '@/stores/user'
 import { backend } from '@/test/fake-backend'
 import { recordScreens } from '@/test/screens'
@@ -93,6 +94,7 @@ beforeEach(() => {
     info: { pid: 'mm_1', app_key: 'ak' },
   }
   useUserStore().userInfo = { id: 7 }
+  setStored(KEYS.token, 'tok-7')
   currentRoute.path = '/pages/goods/list'
 })
 

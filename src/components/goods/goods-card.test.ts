@@ -4,6 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { IMG_URL } from '@/config'
 import type { GoodsRow } from '@/services/endpoints'
 import { useInitStore } from '@/stores/init'
+import { KEYS, setStored } from '@/services/storage-keys'
 import { useUserStore } from '@/stores/user'
 import { recordScreens } from '@/test/screens'
 import GoodsCard from '@/components/goods/goods-card.vue'
@@ -52,6 +53,7 @@ beforeEach(() => {
   screens = recordScreens()
   useInitStore().initData = { info: { pid: 'mm_9', app_key: 'ak', name: 'Kivota', logo: '' } }
   useUserStore().userInfo = { id: 7, special_id: 5, relation_id: 0 }
+  setStored(KEYS.token, 'tok-7')
 })
 
 describe('main goods card', () => {

@@ -3,13 +3,17 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { IMG_URL } from '@/config'
 import { recordScreens } from '@/test/screens'
+import { loginPromptOpen } from '@/services/login-prompt'
+import { KEYS, removeStored, setStored } from '@/services/storage-keys'
 import { useUserStore } from '@/stores/user'
 import VtOrder from './vt-order.vue'
 import VtWallet from './vt-wallet.vue'
 
-function withStore() {
+function withStore({ signedIn = true } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  if (signedIn) setStored(KEYS.token, 'tok-1')
+  else removeStored(KEYS.token)
   return { pinia, user: useUserStore() }
 }
 
@@ -38,6 +42,20 @@ describe('order card', () => {
     expect(screens.opened()).toEqual(
       ['nopay', 'nosend', 'nocomment'].map((type) => ({ path: 'pages/order/list', query: { type } })),
     )
+  })
+})
+
+describe('signed out', () => {
+  it.each([
+    ['order card', VtOrder, '.vt-order-entry'],
+    ['wallet card', VtWallet, '.vt-wallet-cell'],
+  ])('the %s offers the sign-in prompt instead of opening a screen', async (_, comp, selector) => {
+    const { pinia } = withStore({ signedIn: false })
+    const w = mount(comp, { global: { plugins: [pinia] } })
+    await w.get(selector).trigger('click')
+    expect(loginPromptOpen.value).toBe(true)
+    expect(screens.opened()).toEqual([])
+    loginPromptOpen.value = false
   })
 })
 

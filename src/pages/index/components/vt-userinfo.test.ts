@@ -12,6 +12,8 @@ import VtUserinfo from './vt-userinfo.vue'
 function setup(userInfo: UserInfo, content = { color: '#123456', image: 'http://img.test/card.png' }) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  // A record with anything in it belongs to someone signed in.
+  if (Object.keys(userInfo).length) setStored(KEYS.token, 'tok-1')
   useUserStore().userInfo = userInfo
   return mount(VtUserinfo, { props: { content }, global: { plugins: [pinia] } })
 }
@@ -24,10 +26,16 @@ beforeEach(() => {
 })
 
 describe('user card', () => {
-  it('a signed-out user sees the default avatar, "请登录~" and no QR or merchant button', () => {
+  it('a signed-out user sees the default avatar, "请登录~" and no QR or merchant button; both lead to the login screen', async () => {
     const w = setup({})
     expect(w.get('.vt-userinfo-avatar').attributes('src')).toBe(IMG_URL + '/imgs/base_avatar.png')
     expect(w.text()).toContain('请登录~')
+    await w.get('.vt-userinfo-avatar').trigger('click')
+    await w.get('.vt-userinfo-name').trigger('click')
+    expect(screens.opened()).toEqual([
+      { path: 'pages/public/login', query: {} },
+      { path: 'pages/public/login', query: {} },
+    ])
     expect(w.find('.vt-userinfo-qr').exists()).toBe(false)
     expect(buttonByText(w, '切换商家版')).toBeUndefined()
   })
