@@ -50,6 +50,21 @@ describe('registration', () => {
     expect(getStored(KEYS.userId)).toBe(3)
   })
 
+  it('Enter on the password field registers, once however often it is pressed', async () => {
+    let answer!: (r: { code: number; data: unknown }) => void
+    backend.on('user.register', () => new Promise((r) => (answer = r)) as never)
+    const { wrapper, signIn, fill } = await setup(Register, 'pages/public/register')
+    await fill({ mobile: '13900000000', code: '5678', password: 'secret1' })
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(backend.calls('user.register')).toHaveLength(1)
+    expect(buttonByText(wrapper, '注册')!.attributes('aria-busy')).toBe('true')
+    answer({ code: 1, data: { userinfo: { id: 3, token: 'new-tok' } } })
+    await flushPromises()
+    expect(signIn).toHaveBeenCalledWith('new-tok')
+  })
+
   it('also leaves the login screen it was opened from', async () => {
     backend.on('user.register', { code: 1, data: { userinfo: { id: 3, token: 't' } } })
     const { wrapper, fill } = await setup(Register, 'pages/public/register')

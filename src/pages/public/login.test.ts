@@ -52,6 +52,26 @@ describe('password login', () => {
     expect(getStored(KEYS.userId)).toBe(42)
   })
 
+  it('Enter on the last field signs in; while it is on its way the button says so and a second tap sends nothing', async () => {
+    let answer!: (r: ReturnType<typeof loginReply>) => void
+    backend.on('user.accountLogin', () => new Promise((r) => (answer = r)))
+    const { wrapper, signIn } = await setup()
+    await wrapper.get('input[name=account]').setValue('13800138000')
+    await wrapper.get('input[name=password]').setValue('kivota123')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    const button = buttonByText(wrapper, '登录')!
+    expect(button.attributes('disabled')).toBeDefined()
+    expect(button.attributes('aria-busy')).toBe('true')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(backend.calls('user.accountLogin')).toHaveLength(1)
+    answer(loginReply(42, 'abc'))
+    await flushPromises()
+    expect(signIn).toHaveBeenCalledWith('abc')
+    expect(button.attributes('disabled')).toBeUndefined()
+  })
+
   it('sends empty fields as empty texts', async () => {
     backend.on('user.accountLogin', refusal())
     const { wrapper } = await setup()
