@@ -60,27 +60,33 @@ export async function untilLogged(w: Watched, prefix: string, count = 1): Promis
 }
 
 /**
- * The contrast ratio (1–21) of an element's text against what is really behind it: the first
- * ancestor with a background colour that is not transparent. A white-on-white message scores 1.
+ * The contrast ratio (1–21) of an element's text against what is really behind it, once its
+ * transitions have ended: the backgrounds of its ancestors laid over each other, the page's
+ * white at the bottom. A white-on-white message scores 1.
  */
 export async function contrastOf(locator: Locator): Promise<number> {
-  return locator.evaluate((el) => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+  return locator.evaluate(async (el) => {
+    const chain: Element[] = []
+    for (let n: Element | null = el; n; n = n.parentElement) chain.push(n)
+    const running = chain.flatMap((n) => n.getAnimations())
+    await Promise.race([Promise.all(running.map((a) => a.finished)), new Promise((r) => setTimeout(r, 3000))])
+    const rgba = (c: string) => {
+      const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
+      return [r, g, b, a]
+    }
+    let bg = [255, 255, 255]
+    for (const n of chain.reverse()) {
+      const [r, g, b, a] = rgba(getComputedStyle(n).backgroundColor)
+      bg = [r * a + bg[0] * (1 - a), g * a + bg[1] * (1 - a), b * a + bg[2] * (1 - a)]
+    }
+    const [fr, fg, fb, fa] = rgba(getComputedStyle(el).color)
+    const fgc = [fr * fa + bg[0] * (1 - fa), fg * fa + bg[1] * (1 - fa), fb * fa + bg[2] * (1 - fa)]
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
       return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
     }
-    const fg = rgb(getComputedStyle(el).color)
-    let bg = [255, 255, 255]
-    for (let n: Element | null = el; n; n = n.parentElement) {
-      const c = rgb(getComputedStyle(n).backgroundColor)
-      if (c.length >= 3 && (c.length < 4 || c[3] > 0.5)) {
-        bg = c
-        break
-      }
-    }
-    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x)
-    return (a + 0.05) / (b + 0.05)
+    const [hi, lo] = [lum(fgc), lum(bg)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
   })
 }
 

@@ -167,6 +167,9 @@ describe('password sign-in', () => {
       await login.getByPlaceholder('请输入密码').fill('wrong-password')
       await login.getByRole('button', { name: '登录', exact: true }).click()
       await expectReadable(page, '账号或密码错误')
+      // A popup stylesheet arriving later (with a lazily loaded screen) must not repaint the toast.
+      await page.addStyleTag({ content: '.van-popup{background:var(--van-popup-background)}' })
+      await expectReadable(page, '账号或密码错误')
       expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
       await login.getByPlaceholder('请输入密码').fill('kivota123')
