@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { updateDeviceProfile } from '@/platform/device-profile'
 import { webPlatform } from '@/platform/web'
 import { openPartner, openWebLink } from './partner-opener'
@@ -9,7 +9,7 @@ vi.mock('./toast', () => ({ toast: h.toast }))
 
 const MISSING = '未安装该应用，是否打开网页？'
 const WEB = 'https://m.partner.test/item?id=1'
-let opened: ReturnType<typeof vi.spyOn>
+let opened: MockInstance<(url: string) => Promise<boolean>>
 
 beforeEach(() => {
   localStorage.clear()
