@@ -58,3 +58,13 @@ describe('choosing pictures in the browser', () => {
     expect(answer).toEqual(pictures)
   })
 })
+
+describe('writing the clipboard in the browser', () => {
+  it.each([
+    ['done', () => Promise.resolve(), true],
+    ['refused', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), false],
+  ])('answers whether the write was %s', async (_, write, ok) => {
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(write)
+    await expect(webPlatform.clipboard.setText('￥AbC123￥')).resolves.toBe(ok)
+  })
+})

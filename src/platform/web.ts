@@ -62,8 +62,10 @@ export const webPlatform: Platform = {
       log('clipboard', 'write', { length: text.length })
       try {
         await navigator.clipboard.writeText(text)
+        return true
       } catch (e) {
         log('clipboard', 'write refused', String(e))
+        return false
       }
     },
   },
