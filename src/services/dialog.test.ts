@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { alert, confirm } from './dialog'
 
@@ -6,11 +6,17 @@ const el = (selector: string) => document.querySelector<HTMLElement>(selector)
 
 /** Waits until the (reused) dialog shows this text: the kit arrives on first use. */
 async function shown(text: string) {
-  await vi.waitFor(() => {
-    expect(el('.van-dialog__message')?.textContent).toBe(text)
-    expect(el('.van-dialog')?.style.display).not.toBe('none')
-  })
+  await vi.waitFor(
+    () => {
+      expect(el('.van-dialog__message')?.textContent).toBe(text)
+      expect(el('.van-dialog')?.style.display).not.toBe('none')
+    },
+    { timeout: 3000 },
+  )
 }
+
+// Vant's dialog takes a while to compile on a busy test run; warm it once.
+beforeAll(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]), 60_000)
 
 afterEach(async () => {
   const { closeDialog } = await import('vant/es/dialog')
