@@ -80,9 +80,11 @@ export const nativePlatform: Platform = {
         return r.type === 'text/plain' && r.value ? r.value : undefined
       }, undefined)
     },
-    async setText(text = '') {
-      await soft(() => Clipboard.write({ string: text }), undefined)
-    },
+    setText: (text = '') =>
+      soft(async () => {
+        await Clipboard.write({ string: text })
+        return true
+      }, false),
   },
   system: {
     async getInfo() {

@@ -23,7 +23,8 @@ export interface StorageService {
 export interface ClipboardService {
   /** The clipboard's plain text, or undefined when it cannot be read. */
   getText(): Promise<string | undefined>
-  setText(text?: string): Promise<void>
+  /** Replaces the clipboard's text; false when the write did not happen. */
+  setText(text?: string): Promise<boolean>
 }
 
 export interface NetworkService {

@@ -3,6 +3,8 @@ import { deviceProfile } from './device-profile'
 import { parseQuery } from '@/lib/query'
 
 const PRIVACY_KEY = 'kivota:privacy-agreed'
+/** How long a closed picture picker may take to report the pictures picked. */
+const PICKER_GRACE_MS = 1000
 
 function log(prefix: string, what: string, detail?: unknown) {
   console.log(`[${prefix}] ${what}`, ...(detail === undefined ? [] : [detail]))
@@ -60,8 +62,10 @@ export const webPlatform: Platform = {
       log('clipboard', 'write', { length: text.length })
       try {
         await navigator.clipboard.writeText(text)
+        return true
       } catch (e) {
         log('clipboard', 'write refused', String(e))
+        return false
       }
     },
   },
@@ -199,7 +203,24 @@ export const webPlatform: Platform = {
         input.type = 'file'
         input.accept = 'image/*'
         input.multiple = count > 1
-        input.onchange = () => resolve(Array.from(input.files ?? []).slice(0, count))
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const picked = () => finish(Array.from(input.files ?? []).slice(0, count))
+        // Browsers without the cancel event: the window gets its focus back when the picker
+        // closes; a change still on its way comes within a moment.
+        const onFocus = () => {
+          clearTimeout(timer)
+          timer = setTimeout(picked, PICKER_GRACE_MS)
+        }
+        const finish = (files: File[]) => {
+          clearTimeout(timer)
+          window.removeEventListener('focus', onFocus)
+          input.onchange = input.oncancel = null
+          log('images', 'chosen', files.length)
+          resolve(files)
+        }
+        input.onchange = picked
+        input.oncancel = () => finish([])
+        window.addEventListener('focus', onFocus)
         input.click()
       })
     },

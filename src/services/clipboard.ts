@@ -1,4 +1,5 @@
 import { clipboard } from '@/platform'
+import { toast } from './toast'
 
 /** The clipboard's plain text, or undefined when it is empty or cannot be read. */
 export async function getText(): Promise<string | undefined> {
@@ -12,11 +13,19 @@ export async function getText(): Promise<string | undefined> {
   }
 }
 
-/** Replaces the clipboard's content; no text empties it. */
-export async function setText(text?: string): Promise<void> {
+/** Replaces the clipboard's content; no text empties it. Answers whether the write happened. */
+export async function setText(text?: string): Promise<boolean> {
   try {
-    await clipboard.setText(text ?? '')
+    return (await clipboard.setText(text ?? '')) === true
   } catch (e) {
     console.error('[clipboard] write failed', e instanceof Error ? e.message : String(e))
+    return false
   }
+}
+
+/** Copies a text for the user, saying "copied" only when it was. */
+export async function copyText(text: string, copiedText: string): Promise<boolean> {
+  const ok = await setText(text)
+  toast(ok ? copiedText : '复制失败')
+  return ok
 }
