@@ -120,6 +120,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/test/**', 'src/test-setup.ts'],
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/no-this-alias': 'off' },
   },
 )
