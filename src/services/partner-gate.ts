@@ -14,10 +14,18 @@ export function throughPartnerGate<T>(open: () => Promise<T>): Promise<T | undef
     console.log('[partner] open ignored: one is already on its way')
     return Promise.resolve(undefined)
   }
-  const current = open().finally(() => {
-    settledAt = Date.now()
-    inFlight = null
-  })
+  const current = open().then(
+    (opened) => {
+      // Only something that opened needs the moment to come up; a refusal or a "no" does not.
+      if (opened !== false) settledAt = Date.now()
+      inFlight = null
+      return opened
+    },
+    (e) => {
+      inFlight = null
+      throw e
+    },
+  )
   inFlight = current
   return current
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { updateDeviceProfile } from '@/platform/device-profile'
 import { webPlatform } from '@/platform/web'
+import { partnerReturned } from './partner-gate'
 import { openPartner, openWebLink } from './partner-opener'
 
 const h = vi.hoisted(() => ({ confirm: vi.fn(), toast: vi.fn() }))
@@ -72,24 +73,28 @@ describe('opening a partner app', () => {
     expect(refusedLogged()).toBe(true)
   })
 
-  it('opens one at a time: a second tap while asking gets the same answer', async () => {
+  it('opens one at a time: a second tap while asking gets the same answer, one just after it opened nothing', async () => {
     updateDeviceProfile({ installedApps: [] })
     let answer!: (yes: boolean) => void
     h.confirm.mockReturnValue(new Promise<boolean>((r) => (answer = r)))
     const link = { appUrl: 'eleme://shop', webUrl: WEB, missingText: MISSING }
     const first = openPartner(link)
     const second = openPartner({ ...link, webUrl: 'https://other.test/' })
-    expect(second).toBe(first)
     await vi.waitFor(() => expect(h.confirm).toHaveBeenCalledTimes(1))
     answer(true)
+    await expect(first).resolves.toBe(true)
     await expect(second).resolves.toBe(true)
     expect(opened.mock.calls).toEqual([[WEB]])
 
-    // Once settled, the next tap opens again, even after a failure.
-    opened.mockRejectedValueOnce(new Error('gone'))
+    // The partner page is still coming up: a third tap opens nothing; back from it, one opens again.
     h.confirm.mockResolvedValue(true)
     await expect(openPartner(link)).resolves.toBe(false)
+    partnerReturned()
+    // A failed open leaves the way free for the next tap at once.
+    opened.mockRejectedValueOnce(new Error('gone'))
+    await expect(openPartner(link)).resolves.toBe(false)
     await expect(openPartner(link)).resolves.toBe(true)
+    expect(opened).toHaveBeenCalledTimes(3)
   })
 })
 

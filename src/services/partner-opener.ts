@@ -1,5 +1,6 @@
 import { opener } from '@/platform'
 import { confirm } from './dialog'
+import { throughPartnerGate } from './partner-gate'
 import { toast } from './toast'
 
 /** Partner apps the app may hand a link to, by URL scheme. */
@@ -91,13 +92,11 @@ async function run({ appUrl, webUrl, missingText }: PartnerLink): Promise<boolea
   return open(web)
 }
 
-let inFlight: Promise<boolean> | null = null
-
 /**
- * Opens a partner app, or after asking its web page when the app is missing. One open at a
- * time: a second tap while one is under way gets the same answer. Answers whether something opened.
+ * Opens a partner app, or after asking its web page when the app is missing. One partner page at
+ * a time (with the Taobao road): a second tap while one is under way gets the same answer, one
+ * just after it opened opens nothing. Answers whether something opened.
  */
 export function openPartner(link: PartnerLink): Promise<boolean> {
-  inFlight ??= run(link).finally(() => (inFlight = null))
-  return inFlight
+  return throughPartnerGate(() => run(link)).then((opened) => opened === true)
 }
