@@ -44,6 +44,7 @@ export const STEPS: readonly Step[] = [
   behaviour.tables,
   // later steps
   ledger.accounts,
+  goods.shortLinks,
 ]
 
 export interface OpenOptions extends SeedEnv {
