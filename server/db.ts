@@ -45,6 +45,7 @@ export const STEPS: readonly Step[] = [
   // later steps
   ledger.accounts,
   goods.shortLinks,
+  goods.pictures,
 ]
 
 export interface OpenOptions extends SeedEnv {

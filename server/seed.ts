@@ -1,5 +1,12 @@
 // The demo data that a fresh database is seeded with; each module's first schema step writes its part.
-import { CATEGORIES, GOODS_PER_PLATFORM, GOODS_PICTURE_VARIANTS, PLATFORMS, SHOP_LOGOS } from './catalog.ts'
+import {
+  CATEGORIES,
+  GOODS_PER_PLATFORM,
+  GOODS_PICTURE_VARIANTS,
+  PLATFORMS,
+  SHOP_LOGOS,
+  goodsPicturePath,
+} from './catalog.ts'
 import type { DB } from './sqlite.ts'
 
 export const DEMO_MOBILE = '13800138000'
@@ -122,7 +129,7 @@ export function demoGoods(): SeedGoods[] {
         type: platform.code,
         category_id: cat.id,
         title: `${brand} ${product.title}`,
-        image: `/imgs/goods/${cat.picture}-${((i + platform.code) % GOODS_PICTURE_VARIANTS) + 1}.png`,
+        image: goodsPicturePath(product.picture, ((i + platform.code) % GOODS_PICTURE_VARIANTS) + 1),
         shop_logo: `/imgs/shop/${(hashString(brand) % SHOP_LOGOS) + 1}.png`,
         shop_name: `${brand}${suffix}`,
         price_cents: price,

@@ -61,6 +61,22 @@ CREATE UNIQUE INDEX goods_short_code ON goods (short_code) WHERE short_code IS N
       for (const g of demoGoods()) if (g.short_code) set.run(g.short_code, g.goods_id)
     },
   },
+  pictures: {
+    id: 'goods/product-pictures',
+    up(db) {
+      // The first release drew one picture per category, whatever the goods; these are its names.
+      const before = ['dress', 'shirt', 'lipstick', 'bottle', 'home', 'gadget', 'food', 'shoe'].flatMap((family) =>
+        [1, 2, 3, 4].map((v) => `/imgs/goods/${family}-${v}.png`),
+      )
+      // Only a seeded goods that still has its title and a first-release picture is redrawn.
+      const set = db.prepare(`UPDATE goods SET image = @image
+        WHERE type = @type AND goods_id = @goods_id AND title = @title
+          AND image IN (SELECT value FROM json_each(@before))`)
+      const json = JSON.stringify(before)
+      for (const g of demoGoods())
+        set.run({ image: g.image, type: g.type, goods_id: g.goods_id, title: g.title, before: json })
+    },
+  },
 } satisfies Record<string, Step>
 
 export const PER_PAGE = 20
