@@ -1,8 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { buildApp, PICTURES_DIR } from './app.ts'
 import { fixture, type Fixture } from './test-helpers.ts'
 import { GOODS_PER_PLATFORM, PLATFORMS } from './catalog.ts'
 
@@ -122,6 +122,64 @@ describe('pages', () => {
     expect(html.headers['content-encoding']).toBe('gzip')
     expect(html.headers['cache-control']).toBe('no-cache')
     expect(gunzipSync(html.rawPayload).toString()).toBe(page)
+  })
+})
+
+describe('compression of API replies', () => {
+  const unpack: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ])('sends a goods feed page asked with %s as %s', async (accept, encoding) => {
+    const f = make()
+    const plain = await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', payload: { page: 1 } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(4096)
+    const res = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/goods/lists',
+      payload: { page: 1 },
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toContain('accept-encoding')
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(unpack[encoding](res.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('sends a short reply as it is', async () => {
+    const f = make()
+    const res = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/goods/hotKeywordList',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).toBe(1)
+  })
+})
+
+describe('cache times', () => {
+  it.each([
+    ['a goods picture', '/uni/imgs/goods/dress-1.png'],
+    ['a picture of the app', '/uni/imgs/logo_bg.png'],
+    ['a picture under static', '/uni/static/imgs/logo/logo.png'],
+  ])('keeps %s for a week', async (_, url) => {
+    const f = make()
+    const res = await f.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toBe('public, max-age=604800')
+  })
+
+  it('keeps an upload for good: its name is never written again', async () => {
+    const f = make()
+    mkdirSync(join(f.dir, 'uploads'), { recursive: true })
+    writeFileSync(join(f.dir, 'uploads', 'a1b2.png'), readFileSync(join(PICTURES_DIR, 'imgs', 'logo_bg.png')))
+    const res = await f.app.inject({ url: '/uni/uploads/a1b2.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 })
 

@@ -55,6 +55,8 @@ export interface AppOptions {
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 export const PICTURES_DIR = join(SERVER_DIR, 'public', 'uni')
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
+/** seconds a phone keeps the demo's pictures before asking again */
+export const PICTURE_MAX_AGE = 7 * 86400
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const dataDir = resolve(opts.dataDir ?? 'data')
@@ -132,27 +134,32 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   })
 
   // The image host. Some names of the app's pictures end in .jpg or .gif; they carry the type the bytes say.
+  // The cache time goes through the plugin's own options: a cache-control set in setHeaders is overwritten.
   const imageHeaders = (res: { setHeader: (name: string, value: string) => unknown }, path: string) => {
     res.setHeader('content-type', sniffFile(path))
     res.setHeader('x-content-type-options', 'nosniff')
-    res.setHeader('cache-control', 'public, max-age=3600')
   }
+  // An upload gets a fresh random name and is never written again.
   app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uni/uploads/',
     decorateReply: false,
     contentType: false,
     setHeaders: imageHeaders,
+    maxAge: '365d',
+    immutable: true,
     index: false,
     list: false,
     dotfiles: 'deny',
   })
+  // The demo's pictures keep their names when they are redrawn: a week, then asked again.
   app.register(fastifyStatic, {
     root: PICTURES_DIR,
     prefix: '/uni/',
     decorateReply: false,
     contentType: false,
     setHeaders: imageHeaders,
+    maxAge: PICTURE_MAX_AGE * 1000,
     index: false,
     list: false,
     dotfiles: 'deny',
@@ -179,17 +186,20 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     })
   }
 
-  registerIndex(ctx)
-  registerUser(ctx)
-  registerSms(ctx)
-  registerOrder(ctx)
-  registerCart(ctx)
-  registerJpush(ctx)
-  registerGoods(ctx)
-  registerSearch(ctx)
-  registerThird(ctx)
-  registerPages(app, ctx)
-  registerOps(app, ctx)
+  // Compression hooks onto each route as it is added, so the routes are added once the plugins above are in.
+  app.after(() => {
+    registerIndex(ctx)
+    registerUser(ctx)
+    registerSms(ctx)
+    registerOrder(ctx)
+    registerCart(ctx)
+    registerJpush(ctx)
+    registerGoods(ctx)
+    registerSearch(ctx)
+    registerThird(ctx)
+    registerPages(app, ctx)
+    registerOps(app, ctx)
+  })
   return app
 }
 

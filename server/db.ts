@@ -44,6 +44,8 @@ export const STEPS: readonly Step[] = [
   behaviour.tables,
   // later steps
   ledger.accounts,
+  goods.shortLinks,
+  goods.pictures,
 ]
 
 export interface OpenOptions extends SeedEnv {

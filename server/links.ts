@@ -1,6 +1,6 @@
 // Recognises goods links and Taobao passwords in a text that a user copied from another app.
 
-export type Candidate = { type: number; goods_id: string } | { tpwd: string }
+export type Candidate = { type: number; goods_id: string } | { tpwd: string } | { short: string }
 
 export interface Recognition {
   /** the text is one that this service handed out (share link, poster, invitation) */
@@ -11,8 +11,18 @@ export interface Recognition {
 
 export const OWN_MARKER = '【Kivota】'
 
-const URL_RE = /https?:\/\/[^\s<>"'，。、！？；【】（）()￥¥「」]+/gi
-const TPWD_RE = /[￥¥$€₤¢]([A-Za-z0-9]{8,14})[￥¥$€₤¢]/g
+/** Taobao's short links: https://m.tb.cn/h.<code> */
+export const SHORT_LINK_BASE = 'https://m.tb.cn/h.'
+
+// A link ends where its ASCII ends: shared texts often run on into the title without a space.
+const URL_RE = /https?:\/\/[A-Za-z0-9\-._~:/?#[\]@!$&*+,;=%]+/gi
+// A password between currency marks, as Taobao and the apps that pass its texts on write it.
+const TPWD_RE = /[￥¥$€₤£¢]([A-Za-z0-9]{8,14})[￥¥$€₤£¢]/g
+// Between brackets or slashes only the usual eleven characters count, and only outside links.
+const BRACKET_TPWD_RE =
+  /(?<![A-Za-z0-9])(?:\(([A-Za-z0-9]{11})\)|（([A-Za-z0-9]{11})）|\/([A-Za-z0-9]{11})\/)(?![A-Za-z0-9])/g
+const TK_RE = /^[A-Za-z0-9]{8,14}$/
+const SHORT_PATH_RE = /^\/h\.([A-Za-z0-9]{5,16})\/?$/
 const ID_RE = /^\d{5,20}$/
 
 function hostIs(host: string, domain: string): boolean {
@@ -42,6 +52,16 @@ export function goodsOfLink(url: URL): { type: number; goods_id: string } | null
   return null
 }
 
+/** The code of a Taobao short link and the password its `tk` carries, or null. */
+export function shortLink(url: URL): { short: string; tpwd: string | null } | null {
+  const host = url.hostname.toLowerCase()
+  if (host !== 'm.tb.cn' && host !== 'tb.cn') return null
+  const m = SHORT_PATH_RE.exec(url.pathname)
+  if (!m) return null
+  const tk = url.searchParams.get('tk') ?? ''
+  return { short: m[1], tpwd: TK_RE.test(tk) ? tk : null }
+}
+
 /**
  * `ownHost` is the host (with port) the service is reached at; its share links live under /s/.
  */
@@ -51,7 +71,8 @@ export function recognise(textIn: string, ownHost: string): Recognition {
   for (const m of textIn.matchAll(URL_RE)) {
     let url: URL
     try {
-      url = new URL(m[0])
+      // a full stop or comma after a link ends the sentence, not the link
+      url = new URL(m[0].replace(/[.,;:!?]+$/, ''))
     } catch {
       continue
     }
@@ -59,9 +80,16 @@ export function recognise(textIn: string, ownHost: string): Recognition {
       own = true
       continue
     }
+    const short = shortLink(url)
+    if (short) {
+      candidates.push({ short: short.short })
+      if (short.tpwd) candidates.push({ tpwd: short.tpwd })
+      continue
+    }
     const goods = goodsOfLink(url)
     if (goods) candidates.push(goods)
   }
   for (const m of textIn.matchAll(TPWD_RE)) candidates.push({ tpwd: m[1] })
+  for (const m of textIn.replace(URL_RE, ' ').matchAll(BRACKET_TPWD_RE)) candidates.push({ tpwd: m[1] ?? m[2] ?? m[3] })
   return { own, candidates }
 }

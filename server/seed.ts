@@ -1,5 +1,12 @@
 // The demo data that a fresh database is seeded with; each module's first schema step writes its part.
-import { CATEGORIES, GOODS_PER_PLATFORM, GOODS_PICTURE_VARIANTS, PLATFORMS, SHOP_LOGOS } from './catalog.ts'
+import {
+  CATEGORIES,
+  GOODS_PER_PLATFORM,
+  GOODS_PICTURE_VARIANTS,
+  PLATFORMS,
+  SHOP_LOGOS,
+  goodsPicturePath,
+} from './catalog.ts'
 import type { DB } from './sqlite.ts'
 
 export const DEMO_MOBILE = '13800138000'
@@ -69,6 +76,8 @@ export interface GoodsColumns {
   max_rate: string
   sale: number
   tpwd: string | null
+  /** code of the goods' Taobao short link (https://m.tb.cn/h.<code>) */
+  short_code: string | null
 }
 
 export interface SeedGoods extends GoodsColumns {
@@ -80,6 +89,9 @@ export function demoGoods(): SeedGoods[] {
   const rand = prng(20261222)
   const seen = new Set<string>()
   const tpwds = new Set<string>()
+  // a generator of its own, so that the short links leave every other seeded value as it was
+  const shortRand = prng(20261223)
+  const shorts = new Set<string>()
   const rows: SeedGoods[] = []
   const base = Date.UTC(2026, 10, 1)
   for (const platform of PLATFORMS) {
@@ -105,12 +117,19 @@ export function demoGoods(): SeedGoods[] {
         } while (tpwds.has(tpwd))
         tpwds.add(tpwd)
       }
+      let shortCode: string | null = null
+      if (platform.code === 0) {
+        do {
+          shortCode = Array.from({ length: 7 }, () => TPWD_CHARS[Math.floor(shortRand() * TPWD_CHARS.length)]).join('')
+        } while (shorts.has(shortCode))
+        shorts.add(shortCode)
+      }
       rows.push({
         goods_id: goodsId,
         type: platform.code,
         category_id: cat.id,
         title: `${brand} ${product.title}`,
-        image: `/imgs/goods/${cat.picture}-${((i + platform.code) % GOODS_PICTURE_VARIANTS) + 1}.png`,
+        image: goodsPicturePath(product.picture, ((i + platform.code) % GOODS_PICTURE_VARIANTS) + 1),
         shop_logo: `/imgs/shop/${(hashString(brand) % SHOP_LOGOS) + 1}.png`,
         shop_name: `${brand}${suffix}`,
         price_cents: price,
@@ -120,6 +139,7 @@ export function demoGoods(): SeedGoods[] {
         sale: Math.floor(100 + rand() * rand() * 98000),
         rank: Math.floor(rand() * 10000),
         tpwd,
+        short_code: shortCode,
         created_at: base + Math.floor(rand() * 50 * 86400_000),
       })
     }

@@ -1,6 +1,12 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixture, type Fixture } from '../test-helpers.ts'
-import { GOODS_PER_PLATFORM, PLATFORMS } from '../catalog.ts'
+import { PICTURES_DIR } from '../app.ts'
+import { STEPS } from '../db.ts'
+import { fixture, tempDatabase, type Fixture } from '../test-helpers.ts'
+import { CATEGORIES, GOODS_PER_PLATFORM, GOODS_PICTURE_VARIANTS, PLATFORMS, goodsPicturePath } from '../catalog.ts'
+import { steps } from './goods.ts'
+import { demoGoods } from '../seed.ts'
 
 const TOTAL = GOODS_PER_PLATFORM * PLATFORMS.length
 
@@ -52,7 +58,7 @@ describe('goods.lists', () => {
       )
       expect(g.type).toBe(0)
       expect(g.goods_id).toMatch(/^\d{12}$/)
-      expect(g.image).toMatch(/^http:\/\/kivota\.test\/uni\/imgs\/goods\/[a-z]+-\d\.png$/)
+      expect(g.image).toMatch(/^http:\/\/kivota\.test\/uni\/imgs\/goods\/[a-z-]+-\d\.png$/)
       expect(g.shop_logo).toMatch(/^http:\/\/kivota\.test\/uni\/imgs\/shop\/\d+\.png$/)
       for (const k of ['price', 'coupon_money', 'commission']) expect(g[k]).toMatch(/^\d+\.\d{2}$/)
       expect(g.maxRate).toMatch(/^\d+\.00$/)
@@ -188,5 +194,120 @@ describe('goods.poster', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect((await f.app.inject({ url: '/s/goods/99999' })).statusCode).toBe(404)
+  })
+})
+
+interface Seeded {
+  id: number
+  type: number
+  goods_id: string
+  category_id: number
+  title: string
+  image: string
+  short_code: string | null
+  tpwd: string | null
+}
+const allGoods = () => f.app.db.prepare('SELECT * FROM goods ORDER BY id').all() as Seeded[]
+const variants = Array.from({ length: GOODS_PICTURE_VARIANTS }, (_, i) => i + 1)
+
+describe('goods pictures', () => {
+  it('show, for every seeded goods, the picture its product entry names, and the file is there', () => {
+    for (const g of allGoods()) {
+      const product = CATEGORIES.find((c) => c.id === g.category_id)!.products.find((p) =>
+        g.title.endsWith(` ${p.title}`),
+      )
+      expect(product, g.title).toBeDefined()
+      expect(
+        variants.map((v) => goodsPicturePath(product!.picture, v)),
+        g.title,
+      ).toContain(g.image)
+      expect(existsSync(join(PICTURES_DIR, g.image)), g.image).toBe(true)
+    }
+  })
+
+  // the mix-ups users saw: a sofa for a thermos, a baby bottle for nappies
+  it.each([
+    ['保温壶', 'flask'],
+    ['纸尿裤', 'nappy'],
+    ['奶瓶', 'baby-bottle'],
+    ['懒人沙发', 'beanbag'],
+    ['毛毯', 'blanket'],
+    ['蓝牙耳机', 'earbuds'],
+    ['机械键盘', 'keyboard'],
+    ['螺蛳粉', 'noodles'],
+    ['牛奶', 'milk'],
+    ['T恤', 'tshirt'],
+    ['长袖衬衫', 'shirt'],
+    ['马丁靴', 'boot'],
+  ])('a goods titled with %s shows a %s', (word, picture) => {
+    const named = allGoods().filter((g) => g.title.includes(word))
+    expect(named.length).toBeGreaterThan(0)
+    for (const g of named) expect(g.image, g.title).toMatch(new RegExp(`^/imgs/goods/${picture}-\\d\\.png$`))
+  })
+
+  it('draws each kind of thing differently', () => {
+    const names = [...new Set(CATEGORIES.flatMap((c) => c.products.map((p) => p.picture)))]
+    const bytes = new Map<string, string>()
+    for (const name of names) {
+      const png = readFileSync(join(PICTURES_DIR, goodsPicturePath(name, 1))).toString('base64')
+      expect(bytes.get(png), `${name} is drawn like ${bytes.get(png)}`).toBeUndefined()
+      bytes.set(png, name)
+    }
+  })
+
+  it('are served under /uni', async () => {
+    const g = allGoods().find((r) => r.title.includes('保温壶'))!
+    const res = await f.app.inject({ url: `/uni${g.image}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('an existing database', () => {
+  // as the first release left it: every goods of a category with its category's picture
+  const FIRST_RELEASE = {
+    1: 'dress',
+    9: 'shirt',
+    3: 'lipstick',
+    2: 'bottle',
+    4: 'home',
+    8: 'gadget',
+    6: 'food',
+    5: 'shoe',
+  }
+  const before = STEPS.slice(0, STEPS.indexOf(steps.shortLinks))
+
+  it('gets the pictures its goods titles name and the short links, and keeps what was changed by hand', () => {
+    const store = tempDatabase()
+    try {
+      const old = store.open(before)
+      const family = old.prepare(
+        `UPDATE goods SET image = '/imgs/goods/' || ? || '-' || substr(image, -5) WHERE category_id = ?`,
+      )
+      for (const [cat, name] of Object.entries(FIRST_RELEASE)) family.run(name, Number(cat))
+      const thermos = old.prepare("SELECT id, image FROM goods WHERE title LIKE '%保温壶%' LIMIT 1").get() as Seeded
+      expect(thermos.image).toMatch(/^\/imgs\/goods\/home-\d\.png$/)
+      old.prepare("UPDATE goods SET image = '/imgs/own/picked.png' WHERE id = 1").run()
+      old.prepare("UPDATE goods SET title = '改过的标题' WHERE id = 2").run()
+      const kept = old.prepare('SELECT id, image FROM goods WHERE id IN (1, 2) ORDER BY id').all()
+      old.close()
+
+      const db = store.open()
+      const rows = db.prepare('SELECT * FROM goods ORDER BY id').all() as Seeded[]
+      // seeded in this order, so a goods' id is its place in the seed
+      const seed = demoGoods()
+      for (const r of rows.filter((r) => r.id > 2)) expect(r.image, r.title).toBe(seed[r.id - 1].image)
+      expect(db.prepare('SELECT image FROM goods WHERE id = ?').get(thermos.id)).toEqual({
+        image: expect.stringMatching(/^\/imgs\/goods\/flask-\d\.png$/),
+      })
+      expect(db.prepare('SELECT id, image FROM goods WHERE id IN (1, 2) ORDER BY id').all()).toEqual(kept)
+
+      const taobao = rows.filter((r) => r.type === 0)
+      expect(new Set(taobao.map((r) => r.short_code)).size).toBe(taobao.length)
+      for (const r of taobao) expect(r.short_code).toMatch(/^[A-Za-z0-9]{7}$/)
+      expect(rows.filter((r) => r.type !== 0 && r.short_code !== null)).toEqual([])
+    } finally {
+      store.close()
+    }
   })
 })

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { CATEGORY_IDS, HOT_KEYWORDS } from '../catalog.ts'
 import { bodyOf, int, text } from '../input.ts'
-import { OWN_MARKER } from '../links.ts'
+import { OWN_MARKER, SHORT_LINK_BASE } from '../links.ts'
 import { fail, imageUrl, money, ok } from '../reply.ts'
 import { demoGoods, type GoodsColumns } from '../seed.ts'
 import type { Step } from '../sqlite.ts'
@@ -48,6 +48,33 @@ CREATE TABLE IF NOT EXISTS hot_keywords (
       for (const g of demoGoods()) insertGoods.run(g)
       const insertWord = db.prepare('INSERT INTO hot_keywords (word, sort) VALUES (?, ?)')
       HOT_KEYWORDS.forEach((w, i) => insertWord.run(w, i))
+    },
+  },
+  shortLinks: {
+    id: 'goods/short-links',
+    up(db) {
+      db.exec(`
+ALTER TABLE goods ADD COLUMN short_code TEXT;
+CREATE UNIQUE INDEX goods_short_code ON goods (short_code) WHERE short_code IS NOT NULL;
+`)
+      const set = db.prepare('UPDATE goods SET short_code = ? WHERE type = 0 AND goods_id = ?')
+      for (const g of demoGoods()) if (g.short_code) set.run(g.short_code, g.goods_id)
+    },
+  },
+  pictures: {
+    id: 'goods/product-pictures',
+    up(db) {
+      // The first release drew one picture per category, whatever the goods; these are its names.
+      const before = ['dress', 'shirt', 'lipstick', 'bottle', 'home', 'gadget', 'food', 'shoe'].flatMap((family) =>
+        [1, 2, 3, 4].map((v) => `/imgs/goods/${family}-${v}.png`),
+      )
+      // Only a seeded goods that still has its title and a first-release picture is redrawn.
+      const set = db.prepare(`UPDATE goods SET image = @image
+        WHERE type = @type AND goods_id = @goods_id AND title = @title
+          AND image IN (SELECT value FROM json_each(@before))`)
+      const json = JSON.stringify(before)
+      for (const g of demoGoods())
+        set.run({ image: g.image, type: g.type, goods_id: g.goods_id, title: g.title, before: json })
     },
   },
 } satisfies Record<string, Step>
@@ -190,16 +217,22 @@ export function registerGoods(ctx: Ctx): void {
       if (!g) return fail('商品不存在')
       const record = goodsRecord(request, g)
       const url = `${shareBase(request)}goods/${g.id}?user_id=${user.id}`
+      const summary = `${OWN_MARKER}券后¥${record.price}，领${record.coupon_money}元券再补贴¥${record.commission}`
+      const tpwd = g.tpwd ? `￥${g.tpwd}￥` : ''
+      const shortUrl = g.short_code ? `${SHORT_LINK_BASE}${g.short_code}` : ''
       return ok({
         ...record,
         url,
         title: g.title,
-        summary: `${OWN_MARKER}券后¥${record.price}，领${record.coupon_money}元券再补贴¥${record.commission}`,
+        summary,
         image: record.image,
         goods_poster_bg: imageUrl(request, '/imgs/poster/goods_poster_bg.png'),
         coupon_price: record.price,
         original_price: money(g.price_cents + g.coupon_cents),
-        tpwd: g.tpwd ? `￥${g.tpwd}￥` : '',
+        tpwd,
+        short_url: shortUrl,
+        // what "copy" puts on the clipboard: marked as ours, so it is left alone when it comes back
+        share_text: [`${summary} 「${g.title}」`, tpwd, shortUrl, url].filter(Boolean).join(' '),
       })
     },
     { auth: true },

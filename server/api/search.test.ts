@@ -4,11 +4,14 @@ import { fixture, type Fixture } from '../test-helpers.ts'
 let f: Fixture
 const goods: Record<number, { id: number; goods_id: string }> = {}
 let tpwd = ''
+let short = ''
 
 beforeAll(async () => {
   f = fixture()
   for (const type of [0, 1, 2, 3]) goods[type] = (await f.post('goods/lists', { page: 1, type })).data.data[0]
-  tpwd = (f.app.db.prepare('SELECT tpwd FROM goods WHERE id = ?').get(goods[0].id) as { tpwd: string }).tpwd
+  ;({ tpwd, short_code: short } = f.app.db
+    .prepare('SELECT tpwd, short_code FROM goods WHERE id = ?')
+    .get(goods[0].id) as { tpwd: string; short_code: string })
 })
 afterAll(async () => {
   await f.close()
@@ -38,6 +41,74 @@ describe('search.copy', () => {
     const r = await f.post('search/copy', { key: key() })
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({ id: goods[type].id, goods_id: id(type), type })
+  })
+
+  // The two forms of a shared Taobao text that users copy most: its short link and its password.
+  it.each([
+    ['short link only', () => `【淘宝】限时特惠 https://m.tb.cn/h.${short}?tk=Zz9Zz9Zz9Zz 「保温杯」 点击链接直接打开`],
+    ['bare short link', () => `https://m.tb.cn/h.${short}`],
+    ['short link ending a sentence', () => `看看这个：https://m.tb.cn/h.${short}。`],
+    ['short link run on into the title', () => `https://m.tb.cn/h.${short}「保温杯」点击链接直接打开`],
+    ['password in the tk of an unknown short link', () => `https://m.tb.cn/h.Unknown1?tk=${tpwd} 「保温杯」`],
+    ['full-width ￥ password', () => `￥${tpwd}￥`],
+    ['half-width ¥ password', () => `¥${tpwd}¥`],
+    ['₤ password', () => `₤${tpwd}₤`],
+    ['£ password', () => `£${tpwd}£`],
+    ['$ password', () => `$${tpwd}$`],
+    ['€ password', () => `€${tpwd}€`],
+    ['password in brackets', () => `复制(${tpwd})打开淘宝`],
+    ['password in full-width brackets', () => `复制（${tpwd}）打开淘宝`],
+    ['password between slashes', () => `9 /${tpwd}/ 打开淘宝`],
+    ['short link and password', () => `【淘宝】￥${tpwd}￥ https://m.tb.cn/h.${short}?tk=${tpwd} 「保温杯」`],
+    [
+      'short link in a long text with emoji',
+      () =>
+        `🔥🔥限时秒杀💰`.repeat(40) +
+        ` 【淘宝】https://m.tb.cn/h.${short}?tk=${tpwd} CZ3457 「Title」👉点击链接直接打开 或者 淘宝搜索直接打开 🎁`,
+    ],
+    [
+      'password in a long text with emoji',
+      () => `🎉🎉好物分享🛒`.repeat(40) + `👉￥${tpwd}￥👈 打开👉手机淘宝👈即可看到`,
+    ],
+  ])('finds the Taobao goods of a %s', async (_, key) => {
+    const r = await f.post('search/copy', { key: key() })
+    expect(r).toMatchObject({ code: 1, data: { id: goods[0].id, goods_id: id(0), type: 0 } })
+  })
+
+  it.each([
+    ['an unknown short link', 'https://m.tb.cn/h.Zz9Zz9Q 「保温杯」'],
+    ['a password without its closing mark', () => `￥${tpwd} 打开淘宝`],
+    ['a bare password', () => `复制 ${tpwd} 打开淘宝`],
+    ['a password between different brackets', () => `(${tpwd}/`],
+    ['a password in brackets with a letter more', () => `(${tpwd}x)`],
+    ['a password between slashes of a link', () => `https://example.com/${tpwd}/ 看看`],
+    [
+      'a short link with a letter changed',
+      () => `https://m.tb.cn/h.${short.slice(0, -1)}${short.endsWith('Q') ? 'R' : 'Q'}`,
+    ],
+    ['a short link with a longer path', () => `https://m.tb.cn/h.${short}/more`],
+    ['a short link on a look-alike host', () => `https://m.tb.cn.evil.example/h.${short}`],
+    ['a short link on another host', () => `https://m.example.cn/h.${short}`],
+  ])('finds nothing for %s', async (_, key) => {
+    expect(await f.post('search/copy', { key: typeof key === 'function' ? key() : key })).toEqual({
+      code: 0,
+      msg: '未找到商品',
+      data: null,
+    })
+  })
+
+  it('leaves our own share text alone, and finds the goods of its short link and password copied on their own', async () => {
+    const poster = (await f.post('goods/poster', { item_id: id(0), type: 0 }, await f.login())).data
+    expect(poster.share_text).toContain(poster.tpwd)
+    expect(poster.share_text).toContain(poster.short_url)
+    expect(poster.short_url).toBe(`https://m.tb.cn/h.${short}`)
+    expect((await f.post('search/copy', { key: poster.share_text })).code).toBe(2)
+    for (const key of [
+      poster.tpwd,
+      poster.short_url,
+      poster.share_text.replace('【Kivota】', '').replace(poster.url, ''),
+    ])
+      expect(await f.post('search/copy', { key })).toMatchObject({ code: 1, data: { id: goods[0].id } })
   })
 
   it.each([

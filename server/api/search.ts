@@ -10,6 +10,7 @@ export const MAX_COPY_LENGTH = 10000
 export function registerSearch(ctx: Ctx): void {
   const byId = ctx.db.prepare('SELECT * FROM goods WHERE type = ? AND goods_id = ?')
   const byTpwd = ctx.db.prepare('SELECT * FROM goods WHERE tpwd = ?')
+  const byShort = ctx.db.prepare('SELECT * FROM goods WHERE short_code = ?')
 
   ctx.action('search/copy', (request) => {
     const key = text(bodyOf(request).key)
@@ -19,7 +20,9 @@ export function registerSearch(ctx: Ctx): void {
     // Our own share texts come back through the clipboard too: leave the user alone.
     if (found.own) return { code: ReplyCode.LEAVE_ALONE, msg: '', data: null }
     for (const c of found.candidates) {
-      const row = ('tpwd' in c ? byTpwd.get(c.tpwd) : byId.get(c.type, c.goods_id)) as GoodsRow | undefined
+      const row = (
+        'tpwd' in c ? byTpwd.get(c.tpwd) : 'short' in c ? byShort.get(c.short) : byId.get(c.type, c.goods_id)
+      ) as GoodsRow | undefined
       if (row) return ok(goodsRecord(request, row), '识别成功')
     }
     return fail('未找到商品')

@@ -1,9 +1,16 @@
 // Draws the demo pictures: `npx tsx server/pictures/draw.ts`.
 // Writes the image host's files into server/public/uni/ and the tab-bar icons into static/imgs/tabbar/.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { AVATARS, CATEGORIES, GOODS_PICTURE_VARIANTS, SHOP_LOGOS } from '../catalog.ts'
+import {
+  AVATARS,
+  CATEGORIES,
+  GOODS_PICTURE_VARIANTS,
+  SHOP_LOGOS,
+  goodsPicturePath,
+  type GoodsPicture,
+} from '../catalog.ts'
 import {
   Canvas,
   circle,
@@ -20,6 +27,7 @@ import {
   type RGBA,
   type Shape,
 } from './canvas.ts'
+import { GOODS_DRAWINGS } from './goods.ts'
 import { glyph, place } from './icons.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -121,38 +129,41 @@ function poster(w: number, h: number, a: RGBA, b: RGBA, word: string, g: Glyph):
   return c
 }
 
-function drawGoods() {
+/** The goods pictures the catalogue names, each in every variant. */
+function goodsPictures(): { rel: string; picture: GoodsPicture; variant: number }[] {
+  const names = [...new Set(CATEGORIES.flatMap((c) => c.products.map((p) => p.picture)))]
+  return names.flatMap((picture) =>
+    Array.from({ length: GOODS_PICTURE_VARIANTS }, (_, i) => ({
+      rel: goodsPicturePath(picture, i + 1).slice(1),
+      picture,
+      variant: i + 1,
+    })),
+  )
+}
+
+function goodsPicture(picture: GoodsPicture, v: number): Canvas {
   const palettes: [string, string, string][] = [
     ['#ffe8e3', '#ffc9bd', '#e54d42'],
     ['#e6f0ff', '#c5dbff', '#3a6fd8'],
     ['#fff4d9', '#ffe2a3', '#e8912d'],
     ['#e5f7ee', '#bfead3', '#2f9e6a'],
   ]
-  const pictures: Record<string, Glyph> = {
-    dress: glyph.dress,
-    shirt: glyph.shirt,
-    lipstick: glyph.lipstick,
-    bottle: glyph.bottle,
-    home: glyph.sofa,
-    gadget: glyph.headphones,
-    food: glyph.noodles,
-    shoe: glyph.shoe,
-  }
-  for (const cat of CATEGORIES) {
-    for (let v = 1; v <= GOODS_PICTURE_VARIANTS; v++) {
-      const [a, b, f] = palettes[(v - 1) % palettes.length]
-      const fg = hex(f)
-      const c = new Canvas(240, 240, linear(0, 0, 240, 240, hex(a), hex(b)))
-      c.fill(circle(120 + (v % 2 ? 30 : -30), 110, 88), hex('#ffffff', 0.45))
-      c.fill(ellipse(120, 206, 70, 10), mix(hex(b), hex('#000000'), 0.08))
-      c.fill(centred(pictures[cat.picture], 240, 240, 0.62 - v * 0.02, 0, -6), fg)
-      // coupon badge
-      c.fill(rect(150, 16, 76, 34, 10), RED)
-      c.fill(letters('¥', 160, 24, 18), WHITE)
-      c.fill(letters(v % 2 ? '+' : '%', 192, 24, 18), WHITE)
-      uni(`imgs/goods/${cat.picture}-${v}.png`, c)
-    }
-  }
+  const [a, b, f] = palettes[(v - 1) % palettes.length]
+  const c = new Canvas(240, 240, linear(0, 0, 240, 240, hex(a), hex(b)))
+  c.fill(circle(120 + (v % 2 ? 30 : -30), 110, 88), hex('#ffffff', 0.45))
+  c.fill(ellipse(120, 206, 70, 10), mix(hex(b), hex('#000000'), 0.08))
+  c.fill(centred(GOODS_DRAWINGS[picture], 240, 240, 0.62 - v * 0.02, 0, -6), hex(f))
+  // coupon badge
+  c.fill(rect(150, 16, 76, 34, 10), RED)
+  c.fill(letters('¥', 160, 24, 18), WHITE)
+  c.fill(letters(v % 2 ? '+' : '%', 192, 24, 18), WHITE)
+  return c
+}
+
+function drawGoods() {
+  // Pictures the catalogue no longer names go away.
+  rmSync(join(UNI, 'imgs', 'goods'), { recursive: true, force: true })
+  for (const g of goodsPictures()) uni(g.rel, goodsPicture(g.picture, g.variant))
 }
 
 function drawShopsAndAvatars() {
