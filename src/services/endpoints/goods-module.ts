@@ -64,6 +64,10 @@ export interface GoodsPoster {
   goods_poster_bg?: string
   coupon_price?: number | string
   original_price?: number | string
+  /** The partner's short link of the goods, where it has one. */
+  short_url?: string
+  /** The whole text a user pastes to share the goods. */
+  share_text?: string
 }
 
 export interface GoodsEndpoints {
