@@ -1,9 +1,24 @@
 /**
- * Stylesheets of screens whose code could not be fetched stay broken in the page, and the
- * screen loader never asks for them again. Asks each of them anew and waits until it has come.
+ * Stylesheets of screens whose code could not be fetched stay broken in the page (a failed one
+ * still has an empty sheet), and the screen loader never asks for them again. The shell notes
+ * each failure from the start; a retry asks for those stylesheets anew and waits for them.
  */
-export function refetchFailedStyles(doc: Document = document): Promise<void> {
-  const broken = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet)
+const failed = new Set<HTMLLinkElement>()
+
+export function watchFailedStyles(doc: Document = document): void {
+  doc.addEventListener(
+    'error',
+    (e) => {
+      const el = e.target
+      if (el instanceof HTMLLinkElement && el.rel === 'stylesheet') failed.add(el)
+    },
+    true,
+  )
+}
+
+export function refetchFailedStyles(): Promise<void> {
+  const broken = [...failed].filter((l) => l.isConnected)
+  failed.clear()
   return Promise.all(
     broken.map(
       (old) =>
@@ -14,7 +29,10 @@ export function refetchFailedStyles(doc: Document = document): Promise<void> {
             resolve()
           })
           fresh.addEventListener('error', () => {
+            // The old one stays the one to ask for next time.
             fresh.remove()
+            failed.delete(fresh)
+            failed.add(old)
             reject(new Error(`stylesheet ${old.href} did not load`))
           })
           old.after(fresh)
