@@ -54,9 +54,15 @@ describe('offline', () => {
       await ctx.setOffline(false)
       await home(page).locator('.goods-card').first().waitFor()
       await page.getByRole('button', { name: '加载失败，点击重试' }).waitFor({ state: 'detached' })
-      // The category's first page, once, and the settings and templates alongside as before.
-      expect(asks()).toBe(3)
       expect(await home(page).locator('.vt-category-row-item.is-active').first().innerText()).toBe('女装')
+      // Asked once on the return: still so after a later category has come and gone.
+      const men = page.waitForResponse(
+        (r) => r.url().endsWith('/goods/lists') && r.request().postDataJSON()?.category_id === 9,
+      )
+      await home(page).locator('.vt-category-row-item', { hasText: '男装' }).first().click()
+      await men
+      await home(page).locator('.goods-card').first().waitFor()
+      expect(asks()).toBe(3)
     })
   })
 
@@ -141,7 +147,7 @@ describe('a slow network', () => {
 })
 
 /** Whether the element is what a tap at its centre and near its right end would reach. */
-async function reachable(page: Page, el: Locator): Promise<boolean> {
+async function reachable(el: Locator): Promise<boolean> {
   const box = (await el.boundingBox())!
   const y = box.y + box.height / 2
   return el.evaluate(
@@ -181,15 +187,19 @@ describe('the back-to-top button', () => {
       await toEnd('pages/index/index')
       await toTop('pages/index/index').waitFor()
       const last = home(page).locator('.goods-card').last()
-      expect(await reachable(page, last.locator('.goods-card-price'))).toBe(true)
-      expect(await reachable(page, last.locator('.goods-card-foot > :last-child'))).toBe(true)
+      expect(await reachable(last.locator('.goods-card-price'))).toBe(true)
+      expect(await reachable(last.locator('.goods-card-foot > :last-child'))).toBe(true)
 
       await page.locator('.kv-tab:visible', { hasText: '我的' }).click()
       const user = visibleScreen(page, 'pages/index/user')
       await user.locator('.vt-title-card').waitFor()
       await toEnd('pages/index/user')
       await toTop('pages/index/user').waitFor()
-      expect(await reachable(page, user.locator('.user-foot p').last())).toBe(true)
+      // The centre's last lines (the title card, then the copyright) end above the button.
+      const end = (await user.locator('.user-foot').boundingBox())!
+      const button = (await toTop('pages/index/user').boundingBox())!
+      expect(end.y + end.height).toBeLessThanOrEqual(button.y + 1)
+      expect(await reachable(user.locator('.vt-title-card-line'))).toBe(true)
     })
   })
 })

@@ -43,6 +43,7 @@ vi.mock('./components/vt-grid.vue', () => stub('grid', ['content']))
 
 import { useInitStore } from '@/stores/init'
 import { useCartStore } from '@/stores/cart'
+import type { TemplateData } from '@/services/endpoints'
 import { backend as fake, type FakeReply } from '@/test/fake-backend'
 import { buttonByText } from '@/test/mount-page'
 import { recordScreens } from '@/test/screens'
@@ -67,7 +68,13 @@ const since = () => fake.calls().slice(seen)
 const names = () => since().map((c) => c.name)
 
 async function open(
-  opts: { home?: Section[]; agreed?: boolean; platform?: string; bind?: FakeReply; template?: FakeReply } = {},
+  opts: {
+    home?: Section[]
+    agreed?: boolean
+    platform?: string
+    bind?: FakeReply
+    template?: FakeReply<TemplateData>
+  } = {},
 ) {
   m.platform = opts.platform ?? 'android'
   m.hasAgreed.mockResolvedValue(opts.agreed ?? true)
@@ -234,10 +241,13 @@ describe('reloads', () => {
   const GRID: Section = { type: 'grid-list', content: { list: [] } }
   const templateNames = () => names().filter((n) => n === 'index.init' || n === 'index.template')
 
-  it.each<[string, FakeReply]>([
+  it.each<[string, FakeReply<TemplateData>]>([
     ['data null', ok(null)],
     // What a server error page brings: JSON, but no envelope.
-    ['a reply without a code', { statusCode: 500, error: 'Internal Server Error' } as unknown as FakeReply],
+    [
+      'a reply without a code',
+      { statusCode: 500, error: 'Internal Server Error' } as unknown as FakeReply<TemplateData>,
+    ],
     ['a refusal', { code: 0, msg: '稍后再试', data: null }],
     ['a lost template', 'lost'],
   ])('after %s at launch offers a retry that asks for settings and templates again', async (_, bad) => {
