@@ -31,6 +31,27 @@ e['goods.lists '+JSON.stringify(b)]=post('goods/lists',b)}break}}).catch(functio
     transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head-prepend' }],
   }
 }
+/**
+ * Puts the app's stylesheets after the home page's frame in index.html: the browser draws the frame
+ * while the stylesheet and the code are on their way, and still runs the code only after the stylesheet.
+ */
+function frameFirst(): Plugin {
+  return {
+    name: 'kivota-frame-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets: string[] = []
+        const rest = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        return rest.replace('</body>', sheets.map((tag) => `  ${tag}\n`).join('') + '  </body>')
+      },
+    },
+  }
+}
 const proxied = ['/addons', '/uni', '/index/index', '/sug', '/ops']
 
 /** Writes .br and .gz copies of the built text files, so the server sends them at full strength. */
@@ -57,7 +78,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), earlyReplies(), precompress()],
+  plugins: [vue(), earlyReplies(), frameFirst(), precompress()],
   // Every component is written with setup functions; the options API is dead weight here.
   define: {
     __VUE_OPTIONS_API__: 'false',

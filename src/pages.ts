@@ -125,7 +125,13 @@ export interface TabItem {
   selectedIcon: string
 }
 
-const tabIcon = (name: string) => new URL(`../static/imgs/tabbar/${name}.png`, import.meta.url).href
+// Inside the app itself, so the tab bar draws offline too.
+const TAB_ICONS = import.meta.glob<string>('../static/imgs/tabbar/*.png', {
+  eager: true,
+  query: '?inline',
+  import: 'default',
+})
+const tabIcon = (name: string) => TAB_ICONS[`../static/imgs/tabbar/${name}.png`]
 
 /** The tab bar, in its order. */
 export const TAB_BAR = {

@@ -142,23 +142,24 @@ describe('usePagedList failures', () => {
     ['a sign-in refusal', () => Promise.resolve({ code: 401, msg: '请登录' })],
     ['a success without data', () => Promise.resolve(ok(null))],
     ['an error thrown', () => Promise.reject(new Error('boom'))],
-  ])('after %s the rows stay and the same page is asked again', async (_, failure) => {
+  ])('after %s the rows stay, the list says it failed, and the same page is asked again', async (_, failure) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     replies(page([g(1)]), failure, page([g(2)]))
     const { list } = setup()
     await flushPromises()
     await list.loadMore()
-    expect([ids(list), list.status.value, list.page.value, list.loading.value]).toEqual([[1], 'loadmore', 2, false])
+    expect([ids(list), list.status.value, list.page.value, list.loading.value]).toEqual([[1], 'failed', 2, false])
+    expect(list.failed.value).toBe(true)
     await list.loadMore()
     expect(asked()).toEqual([1, 2, 2])
-    expect(ids(list)).toEqual([1, 2])
+    expect([ids(list), list.failed.value]).toEqual([[1, 2], false])
   })
 
   it('after a failed first page a bottom reach asks page 1 again', async () => {
     replies(undefined, page([g(1)]))
     const { list, ctx } = setup({}, true)
     await flushPromises()
-    expect([list.status.value, list.empty.value]).toEqual(['loadmore', false])
+    expect([list.status.value, list.empty.value]).toEqual(['failed', false])
     ctx.emit('reachBottom')
     await flushPromises()
     expect(asked()).toEqual([1, 1])

@@ -14,7 +14,7 @@
  * 10000, is unknown; whatever the backend says, a page that brings no new rows is the last.
  * A `data` that is not a list brings no rows; rows that are not records are dropped, and a row
  * whose key (default `row.id`) was already shown is dropped too. A refused or lost page changes
- * nothing: the same page is asked again on the next bottom reach or tap.
+ * nothing but `failed`: the same page is asked again on the next bottom reach or tap.
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { ask } from '@/services/api'
@@ -28,7 +28,7 @@ export type PagedEndpoint = {
 export type RowOf<N extends PagedEndpoint> = ReplyOf<N> extends Paged<infer R> ? R : never
 /** What the list asks with, apart from the page number it adds itself. */
 export type PageParams<N extends PagedEndpoint> = Omit<ParamsOf<N>, 'page'>
-export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
+export type FooterStatus = 'loadmore' | 'loading' | 'failed' | 'nomore'
 
 export interface PagedListOptions<Row> {
   /** Ask page 1 on the screen's load moment and the next page on each bottom reach. Default true. */
@@ -42,6 +42,8 @@ export interface PagedList<Row> {
   status: ComputedRef<FooterStatus>
   /** A page is on its way. */
   loading: Readonly<Ref<boolean>>
+  /** The last page asked was refused or lost; asking again may bring it. */
+  failed: Readonly<Ref<boolean>>
   total: Readonly<Ref<number | undefined>>
   perPage: Readonly<Ref<number | undefined>>
   /** The next page to ask for. */
@@ -102,6 +104,7 @@ export function usePagedList<N extends PagedEndpoint>(
 
   const rows = shallowRef<readonly Row[]>([])
   const loading = ref(false)
+  const failed = ref(false)
   const total = ref<number>()
   const perPage = ref<number>()
   const page = ref(1)
@@ -112,7 +115,9 @@ export function usePagedList<N extends PagedEndpoint>(
   // Replies to requests made before a restart or a collapse answer an older question: drop them.
   let generation = 0
 
-  const status = computed<FooterStatus>(() => (loading.value ? 'loading' : ended.value ? 'nomore' : 'loadmore'))
+  const status = computed<FooterStatus>(() =>
+    loading.value ? 'loading' : failed.value ? 'failed' : ended.value ? 'nomore' : 'loadmore',
+  )
   const empty = computed(() => status.value === 'nomore' && rows.value.length === 0)
 
   const send = ask as (n: string, p: object) => Promise<{ code: number; data?: unknown } | undefined>
@@ -120,6 +125,7 @@ export function usePagedList<N extends PagedEndpoint>(
   async function fetchPage(asked: number, replace: boolean): Promise<void> {
     const mine = generation
     loading.value = true
+    failed.value = false
     let res: { code: number; data?: unknown } | undefined
     try {
       res = await send(name, { ...params(), page: asked })
@@ -131,6 +137,8 @@ export function usePagedList<N extends PagedEndpoint>(
     loading.value = false
     const data = res && res.code === 1 && isRecord(res.data) ? res.data : undefined
     if (!data) {
+      // A refresh of rows already shown keeps them; the list as seen has not failed.
+      failed.value = !replace
       // Nothing changes; the same page is asked again on the next bottom reach or tap.
       if (hooksBottom) ctx?.forgetBottom()
       return
@@ -205,5 +213,5 @@ export function usePagedList<N extends PagedEndpoint>(
     } else void restart()
   }
 
-  return { rows, status, loading, total, perPage, page, lastPage, empty, loadMore, restart, collapse }
+  return { rows, status, loading, failed, total, perPage, page, lastPage, empty, loadMore, restart, collapse }
 }

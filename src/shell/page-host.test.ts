@@ -1,13 +1,16 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, markRaw, nextTick } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PageContext } from '@/composables/page-lifecycle'
 import type { PageDef } from '@/pages'
 import PageHost from './page-host.vue'
-import type { PageEntry } from './router'
+import { Router, type PageEntry } from './router'
 
 const VIEW = 600
+
+enableAutoUnmount(afterEach)
+afterEach(() => vi.restoreAllMocks())
 
 /** A shown screen whose body has a settable scroll offset and content height. */
 async function host() {
@@ -79,5 +82,98 @@ describe('page host bottom reach', () => {
     ctx.recheckBottom()
     await flushPromises()
     expect(reached).not.toHaveBeenCalled()
+  })
+})
+
+/** A host for a screen from the page table whose code fails to arrive the first `failures` times. */
+async function hostOf(opts: { custom?: boolean; canBack?: boolean; failures?: number; def?: null }) {
+  setActivePinia(createPinia())
+  const ctx = new PageContext(1, 'pages/public/login', {})
+  const loaded = vi.fn()
+  ctx.on('load', loaded)
+  let failures = opts.failures ?? 1
+  const load = vi.fn(() =>
+    failures-- > 0
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve({ default: defineComponent({ setup: () => () => h('p', { class: 'screen' }, '登录页') }) }),
+  )
+  const def =
+    opts.def === null
+      ? null
+      : ({
+          path: 'pages/public/login',
+          route: '/pages/public/login',
+          title: '登录',
+          custom: !!opts.custom,
+          clipboard: 'none',
+          meta: {},
+          load,
+        } as unknown as PageDef)
+  const entry: PageEntry = markRaw({ key: 1, def, path: 'pages/public/login', query: {}, ctx })
+  const w = mount(PageHost, { props: { entry, canBack: opts.canBack ?? true } })
+  ctx.emit('load', {})
+  await flushPromises()
+  return { w, load, loaded }
+}
+
+const retryButton = (w: ReturnType<typeof mount>) => w.findAll('button').find((b) => b.text() === '重新加载')
+
+describe('page host loading a screen', () => {
+  it.each([
+    ['a screen under the nav bar', false],
+    ['a screen with its own header', true],
+  ])(
+    'when the code of %s does not arrive, says so with the title, a back arrow and a retry that loads it',
+    async (_, custom) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const { w, load, loaded } = await hostOf({ custom })
+      expect(w.get('[role="alert"]').text()).toContain('页面加载失败，请检查网络后重试')
+      expect(w.get('.kv-nav-title').text()).toBe('登录')
+      expect(w.find('button[aria-label="返回"]').exists()).toBe(true)
+      expect(w.text()).not.toContain('页面不存在')
+      expect(loaded).not.toHaveBeenCalled()
+
+      await retryButton(w)!.trigger('click')
+      await flushPromises()
+      expect(load).toHaveBeenCalledTimes(2)
+      expect(w.get('.screen').text()).toBe('登录页')
+      expect(w.find('[role="alert"]').exists()).toBe(false)
+      // The screen's own header takes over again.
+      expect(w.find('.kv-nav-bar').exists()).toBe(!custom)
+      expect(loaded).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('keeps offering the retry while the code stays away, and asks once per tap', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { w, load } = await hostOf({ failures: 2 })
+    await retryButton(w)!.trigger('click')
+    const busy = w.findAll('button').find((b) => b.text() === '加载中...')!
+    expect(busy.attributes()).toHaveProperty('disabled')
+    await busy.trigger('click')
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(retryButton(w)).toBeDefined()
+    await retryButton(w)!.trigger('click')
+    await flushPromises()
+    expect(w.find('.screen').exists()).toBe(true)
+  })
+
+  it('offers the way home to a failed screen with nothing beneath it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const toHome = vi.spyOn(Router, 'switchTab').mockImplementation(() => {})
+    const { w } = await hostOf({ custom: true, canBack: false })
+    expect(w.find('button[aria-label="返回"]').exists()).toBe(false)
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '返回首页')!
+      .trigger('click')
+    expect(toHome).toHaveBeenCalledWith('pages/index/index')
+  })
+
+  it('shows the not-found screen for a path outside the page table', async () => {
+    const { w } = await hostOf({ def: null })
+    await vi.waitFor(() => expect(w.text()).toContain('页面不存在或已下线'))
+    expect(w.find('[role="alert"]').exists()).toBe(false)
   })
 })

@@ -3,9 +3,11 @@ import { bindBrowserHistory, openInitialScreen } from './browser-history'
 import { foreground, launch } from './launch'
 import { preloadAfterHome } from './preload'
 import { pageStack } from './router'
+import { watchFailedStyles } from './screen-code'
 
 /** Opens the first screen and ties the page stack to the browser and the app's own moments. */
 export function startShell(): void {
+  watchFailedStyles()
   bindBrowserHistory()
   preloadAfterHome(pageStack)
   openInitialScreen()

@@ -33,6 +33,8 @@ export const useInitStore = defineStore('init', () => {
     const res = await ask('index.template')
     if (!res) {
       noNetwork.value = true
+      // Templates shown before stay; with none at all the home page offers to ask again.
+      hasTemplate.value = !!(templateData.value.home?.length || templateData.value.user?.length)
       return
     }
     const data = res.code === 1 && isRecord(res.data) ? (res.data as TemplateData) : {}

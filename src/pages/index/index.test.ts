@@ -43,7 +43,9 @@ vi.mock('./components/vt-grid.vue', () => stub('grid', ['content']))
 
 import { useInitStore } from '@/stores/init'
 import { useCartStore } from '@/stores/cart'
+import type { TemplateData } from '@/services/endpoints'
 import { backend as fake, type FakeReply } from '@/test/fake-backend'
+import { buttonByText } from '@/test/mount-page'
 import { recordScreens } from '@/test/screens'
 import HomePage from './index.vue'
 import AppModal from '@/components/common/app-modal.vue'
@@ -65,11 +67,20 @@ let seen = 0
 const since = () => fake.calls().slice(seen)
 const names = () => since().map((c) => c.name)
 
-async function open(opts: { home?: Section[]; agreed?: boolean; platform?: string; bind?: FakeReply } = {}) {
+async function open(
+  opts: {
+    home?: Section[]
+    agreed?: boolean
+    platform?: string
+    bind?: FakeReply
+    template?: FakeReply<TemplateData>
+  } = {},
+) {
   m.platform = opts.platform ?? 'android'
   m.hasAgreed.mockResolvedValue(opts.agreed ?? true)
   backend(opts.home ?? [])
   if (opts.bind) fake.on('jpush.bind', opts.bind)
+  if (opts.template) fake.on('index.template', opts.template)
   const store = useInitStore()
   await store.getTemplate()
   const ctx = new PageContext(1, 'pages/index/index', {})
@@ -227,12 +238,43 @@ describe('reloads', () => {
     expect(names()).toEqual(['index.init', 'index.template'])
   })
 
-  it('shows the missing-template state when no template arrived', async () => {
-    const { w, store } = await open()
-    store.hasTemplate = false
-    await flushPromises()
+  const GRID: Section = { type: 'grid-list', content: { list: [] } }
+  const templateNames = () => names().filter((n) => n === 'index.init' || n === 'index.template')
+
+  it.each<[string, FakeReply<TemplateData>]>([
+    ['data null', ok(null)],
+    // What a server error page brings: JSON, but no envelope.
+    [
+      'a reply without a code',
+      { statusCode: 500, error: 'Internal Server Error' } as unknown as FakeReply<TemplateData>,
+    ],
+    ['a refusal', { code: 0, msg: '稍后再试', data: null }],
+    ['a lost template', 'lost'],
+  ])('after %s at launch offers a retry that asks for settings and templates again', async (_, bad) => {
+    const { w } = await open({ template: bad })
     expect(w.text()).toContain('暂未找到模板，赶快去装修吧~')
-    expect(w.text()).not.toContain('刷新重试')
+    fake.on('index.template', ok({ home: [GRID], user: [] }))
+    await buttonByText(w, '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(templateNames()).toEqual(['index.init', 'index.template'])
+    expect(w.text()).not.toContain('暂未找到模板')
+    expect(w.find('.grid').exists()).toBe(true)
+  })
+
+  it.each([
+    ['without a template asks for it again', ok(null), ['index.init', 'index.template']],
+    ['with one asks nothing', ok({ home: [GRID], user: [] }), []],
+  ])('coming back to the foreground %s', async (_, launched, asked) => {
+    const { ctx, w } = await open({ template: launched })
+    fake.on('index.template', ok({ home: [GRID], user: [] }))
+    ctx.emit('hide')
+    ctx.emit('show')
+    // The foreground and the showing come together; they ask once.
+    ctx.emit('hide')
+    ctx.emit('show')
+    await flushPromises()
+    expect(templateNames()).toEqual(asked)
+    expect(w.find('.grid').exists()).toBe(true)
   })
 
   it.each([

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { GoodsRow } from '@/services/endpoints'
 
 const apiMock = vi.hoisted(() => vi.fn())
@@ -18,6 +18,8 @@ vi.mock('@/components/goods/goods-card.vue', () => ({
   }),
 }))
 
+import { TransportError } from '@/services/request'
+import { buttonByText } from '@/test/mount-page'
 import VtHotGoods from './vt-hot-goods.vue'
 
 type Reply = { code: number; msg?: string; data?: unknown }
@@ -46,6 +48,7 @@ const titles = (w: ReturnType<typeof mount>) => w.findAll('.card').map((c) => c.
 const sent = () => apiMock.mock.calls.map((c) => c[1])
 
 beforeEach(() => apiMock.mockReset())
+enableAutoUnmount(afterEach)
 
 describe('vtHotGoods', () => {
   it.each([
@@ -85,12 +88,81 @@ describe('vtHotGoods', () => {
     expect(titles(w)).toHaveLength(20)
   })
 
-  it('keeps the loading line when the backend refuses the first page', async () => {
+  it.each([
+    ['a refusal', () => Promise.resolve({ code: 0, msg: '失败', data: null })],
+    ['a lost connection', () => Promise.reject(new TransportError('Failed to fetch'))],
+    ['a reply without data', () => Promise.resolve({ code: 1, msg: '', data: null })],
+  ])('after %s of the first page offers a retry that asks it again', async (_, failure) => {
+    const again = deferred()
+    apiMock.mockImplementationOnce(failure)
+    apiMock.mockReturnValueOnce(again.promise)
+    const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
+    await flushPromises()
+    expect(w.find('[role="status"]').exists()).toBe(false)
+    await buttonByText(w, '加载失败，点击重试')!.trigger('click')
+    expect(w.find('[role="status"]').exists()).toBe(true)
+    expect(buttonByText(w, '加载失败，点击重试')).toBeUndefined()
+    again.resolve(page([goods(1)]))
+    await flushPromises()
+    expect(sent()).toEqual([0, 1].map(() => ({ page: 1, type: -1, category_id: 1 })))
+    expect(titles(w)).toEqual(['g1'])
+    expect(w.text()).not.toContain('加载失败')
+  })
+
+  it('offers the retry only once both first requests failed, and asks both again', async () => {
+    const companion = deferred()
+    apiMock.mockReturnValueOnce(companion.promise)
+    apiMock.mockRejectedValueOnce(new TransportError('Failed to fetch'))
+    replies(page([goods(2)]), page([goods(1)]))
+    const w = mount(VtHotGoods, { props: { content: { id: 4, ids: '2' } } })
+    await flushPromises()
+    expect(w.find('[role="status"]').exists()).toBe(true)
+    expect(buttonByText(w, '加载失败，点击重试')).toBeUndefined()
+    companion.resolve({ code: 0, msg: '失败', data: null })
+    await flushPromises()
+    await buttonByText(w, '加载失败，点击重试')!.trigger('click')
+    await flushPromises()
+    expect(sent().slice(2)).toEqual([
+      { page: 1, type: -1, category_id: 4, goods_ids: '2' },
+      { page: 1, type: -1, category_id: 4 },
+    ])
+    expect(titles(w)).toEqual(['g1', 'g2'])
+  })
+
+  it('a category that failed offline is asked again once when the network comes back', async () => {
+    replies(page([goods(1)]))
+    apiMock.mockRejectedValueOnce(new TransportError('Failed to fetch'))
+    const w = mount(VtHotGoods, { props: { content: { id: 0 } } })
+    await flushPromises()
+    ;(w.vm as unknown as { restart: (id: number) => void }).restart(3)
+    await flushPromises()
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    window.dispatchEvent(new Event('offline'))
+    await flushPromises()
+    expect(apiMock).toHaveBeenCalledTimes(2)
+    onLine.mockRestore()
+
+    const again = deferred()
+    apiMock.mockReturnValueOnce(again.promise)
+    window.dispatchEvent(new Event('online'))
+    // A second change while the page is on its way asks nothing more.
+    window.dispatchEvent(new Event('online'))
+    again.resolve(page([goods(30, 'beauty')]))
+    await flushPromises()
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(sent().slice(1)).toEqual([0, 1].map(() => ({ page: 1, type: -1, category_id: 3, goods_ids: '' })))
+    expect(titles(w)).toEqual(['beauty'])
+  })
+
+  it('stops listening for the network once gone', async () => {
     replies({ code: 0, msg: '失败', data: null })
     const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
     await flushPromises()
-    expect(w.find('[role="status"]').exists()).toBe(true)
-    expect(w.findAll('.card')).toHaveLength(0)
+    w.unmount()
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(apiMock).toHaveBeenCalledTimes(1)
   })
 
   it.each([
