@@ -1,8 +1,9 @@
 import { ONE_TAP_AGREEMENT_URL } from '@/config'
 import { oneTap, type OneTapSheet } from '@/platform'
 import { api, call, orNoAnswer, type Envelope } from '@/services/api'
-import type { LoginReply } from '@/services/endpoints'
-import { KEYS, setStored } from '@/services/storage-keys'
+import type { LoginReply, UserInfo } from '@/services/endpoints'
+import { confirm } from '@/services/dialog'
+import { getStored, getToken, KEYS, setStored } from '@/services/storage-keys'
 import { toast } from '@/services/toast'
 import { WechatLogin } from '@/services/wechat'
 import { backOrHome } from '@/services/navigation'
@@ -17,6 +18,17 @@ export const ONE_TAP_SHEET: OneTapSheet = {
   agreementUrl: ONE_TAP_AGREEMENT_URL,
   agreementSuffix: '并使用本机号码登录',
   agreementChecked: true,
+}
+
+const sameAccount = (a: UserInfo, b: UserInfo) =>
+  a.id !== undefined && a.id !== null && b.id !== undefined && b.id !== null && String(a.id) === String(b.id)
+
+/** How a user recognises an account: its nickname, else its masked mobile. */
+export function accountName(record: UserInfo): string {
+  const nick = typeof record.nickname === 'string' ? record.nickname.trim().slice(0, 20) : ''
+  if (nick) return nick
+  const mobile = typeof record.mobile === 'string' ? record.mobile : ''
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '另一个账号'
 }
 
 /** The ways of signing in; each success leaves the login screen and hands the token to the store. */
@@ -38,14 +50,23 @@ export function useSignIn() {
     return true
   }
 
-  /** A token handed over in the address is kept only once the backend knows it. */
+  /**
+   * A token handed over in the address is kept only once the backend knows it. When someone is
+   * signed in already, a token of another account asks first, naming the account it switches to.
+   */
   async function tokenLogin(token: string): Promise<boolean> {
     const res = await orNoAnswer(call('user.info', {}, { token }))
-    if (res?.code !== 1 || !res.data || typeof res.data !== 'object') {
+    if (res?.code !== 1 || !res.data || typeof res.data !== 'object' || Array.isArray(res.data)) {
       console.error('[login] refused a token the backend does not know')
       return false
     }
-    await signedIn(token, res.data)
+    const record = res.data
+    const current = { id: user.userInfo.id ?? (getStored(KEYS.userId) || undefined) } as UserInfo
+    if (user.signedIn && getToken() !== token && !sameAccount(record, current)) {
+      if (!(await confirm(`切换到账号「${accountName(record)}」？当前账号将退出登录`))) return false
+    }
+    if (record.id !== undefined && record.id !== null) setStored(KEYS.userId, Number(record.id))
+    await signedIn(token, record)
     return true
   }
 

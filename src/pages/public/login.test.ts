@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { oneTap, share } from '@/platform'
 import { toast } from '@/services/toast'
-import { getStored, KEYS } from '@/services/storage-keys'
+import { getStored, KEYS, setStored } from '@/services/storage-keys'
 import { useInitStore } from '@/stores/init'
 import { useUserStore } from '@/stores/user'
 import { pageStack } from '@/shell/router'
@@ -11,6 +11,8 @@ import { backend } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
 import Login from './login.vue'
 
+const h = vi.hoisted(() => ({ confirm: vi.fn() }))
+vi.mock('@/services/dialog', () => ({ confirm: h.confirm }))
 vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/platform', async (orig) => {
   const mod = await orig<typeof import('@/platform')>()
@@ -218,6 +220,36 @@ describe('opening the screen', () => {
     expect(backend.calls()).toEqual([{ name: 'user.info', params: {}, token: 'from-link' }])
     expect(signIn).toHaveBeenCalledTimes(1)
     expect(signIn).toHaveBeenCalledWith('from-link', { id: 7 })
+  })
+
+  it.each([
+    ['cancelled: nothing changes', false],
+    ['confirmed: it switches', true],
+  ])('signed in already, a token of another account asks first, naming it; %s', async (_, yes) => {
+    h.confirm.mockResolvedValue(yes)
+    setStored(KEYS.token, 'mine')
+    setStored(KEYS.userId, 7)
+    backend.on('user.info', (_params, headers) =>
+      headers.token === 'theirs'
+        ? { code: 1, data: { id: 9, nickname: '别人', mobile: '13911112222' } }
+        : { code: 1, data: { id: 7 } },
+    )
+    const { signIn } = await setup({ query: { token: 'theirs' } })
+    await flushPromises()
+    expect(h.confirm).toHaveBeenCalledWith('切换到账号「别人」？当前账号将退出登录')
+    if (yes) expect(signIn).toHaveBeenCalledWith('theirs', { id: 9, nickname: '别人', mobile: '13911112222' })
+    else expect(signIn).not.toHaveBeenCalled()
+    expect(getStored(KEYS.userId)).toBe(yes ? 9 : 7)
+  })
+
+  it('signed in already, a token of the same account signs in without asking', async () => {
+    setStored(KEYS.token, 'old')
+    setStored(KEYS.userId, 7)
+    backend.on('user.info', { code: 1, data: { id: 7 } })
+    const { signIn } = await setup({ query: { token: 'new' } })
+    await flushPromises()
+    expect(h.confirm).not.toHaveBeenCalled()
+    expect(signIn).toHaveBeenCalledWith('new', { id: 7 })
   })
 
   it.each([
