@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Kivota',
   webDir: 'dist',
   backgroundColor: '#e54d42',
-  android: { allowMixedContent: true },
+  // Pages of the app load over https only: a mixed-content page could read what the app shows.
+  android: { allowMixedContent: false },
   plugins: {
     Keyboard: { resize: 'none' },
   },

@@ -4,6 +4,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { AlbumStatus, NetworkType, Platform, PlatformName, ShareTarget } from './types'
 import { parseQuery } from '@/lib/query'
 
@@ -34,6 +35,33 @@ const device = registerPlugin<KivotaDevicePlugin>('KivotaDevice')
 const memory = new Map<string, unknown>()
 let launchUrl = ''
 
+/** Kept in the system's keychain / keystore rather than the app's plain preferences. */
+const SECRET_KEYS = new Set(['token'])
+
+/** Plain preferences keep texts: values are kept as JSON so they come back with their types. */
+function decoded(value: string | null): unknown {
+  if (value === null) return ''
+  try {
+    return JSON.parse(value)
+  } catch {
+    return value
+  }
+}
+
+async function readSecret(key: string): Promise<unknown> {
+  const kept = await soft(() => SecureStorage.getItem(key), null)
+  if (kept !== null) return decoded(kept)
+  // A token kept by an earlier version in plain preferences moves into the keychain once.
+  const { value } = await Preferences.get({ key })
+  if (value === null) return ''
+  const moved = await soft(async () => {
+    await SecureStorage.setItem(key, value)
+    return true
+  }, false)
+  if (moved) await Preferences.remove({ key })
+  return decoded(value)
+}
+
 function networkType(connectionType: string, connected: boolean): NetworkType {
   if (!connected || connectionType === 'none') return 'none'
   if (connectionType === 'wifi' || connectionType === 'cellular') return connectionType
@@ -54,23 +82,26 @@ export const nativePlatform: Platform = {
     async init() {
       const { keys } = await Preferences.keys()
       for (const key of keys) {
-        const { value } = await Preferences.get({ key })
-        try {
-          memory.set(key, value === null ? '' : JSON.parse(value))
-        } catch {
-          memory.set(key, value)
-        }
+        if (SECRET_KEYS.has(key)) continue
+        memory.set(key, decoded((await Preferences.get({ key })).value))
+      }
+      for (const key of SECRET_KEYS) {
+        const value = await readSecret(key)
+        if (value !== '') memory.set(key, value)
       }
       launchUrl = (await App.getLaunchUrl())?.url ?? ''
     },
     get: (key) => (memory.has(key) ? memory.get(key) : ''),
     set(key, value) {
       memory.set(key, value)
-      void Preferences.set({ key, value: JSON.stringify(value ?? null) })
+      const text = JSON.stringify(value ?? null)
+      if (SECRET_KEYS.has(key)) void soft(() => SecureStorage.setItem(key, text), undefined)
+      else void Preferences.set({ key, value: text })
     },
     remove(key) {
       memory.delete(key)
-      void Preferences.remove({ key })
+      if (SECRET_KEYS.has(key)) void soft(() => SecureStorage.removeItem(key), undefined)
+      else void Preferences.remove({ key })
     },
   },
   clipboard: {

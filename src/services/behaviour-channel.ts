@@ -20,7 +20,9 @@ export function channelAddress(o: {
   if (host.includes(':')) host = `[${host}]`
   const scheme = o.isSsl === true || o.isSsl === 1 || o.isSsl === '1' ? 'wss' : 'ws'
   const userId = o.userId === undefined || o.userId === null ? '' : String(o.userId)
-  return `${scheme}://${host}:${o.port}/?identify=user_behavior&user_id=${userId}&path=${o.path}`
+  // The page path and user id are values of the query: encoded, they cannot add parameters of their own.
+  const q = `identify=user_behavior&user_id=${encodeURIComponent(userId)}&path=${encodeURIComponent(o.path)}`
+  return `${scheme}://${host}:${o.port}/?${q}`
 }
 
 let socket: WebSocket | null = null

@@ -103,7 +103,7 @@ describe('clipboard check', () => {
     const w = mountPopup('pages/index/index')
     await check(w)
     expect(h.openChannel).toHaveBeenCalledWith(
-      'wss://shop.kivota.test:900/?identify=user_behavior&user_id=7&path=pages/index/index',
+      'wss://shop.kivota.test:900/?identify=user_behavior&user_id=7&path=pages%2Findex%2Findex',
     )
     expect(lookups()).toEqual([])
   })
@@ -124,7 +124,7 @@ describe('clipboard check', () => {
     backend.on('search.copy', { code: 0, msg: '未找到商品', data: null })
     await check(mountPopup('pages/index/message'))
     expect(h.openChannel).toHaveBeenCalledWith(
-      'ws://shop.kivota.test:7272/?identify=user_behavior&user_id=&path=pages/index/message',
+      'ws://shop.kivota.test:7272/?identify=user_behavior&user_id=&path=pages%2Findex%2Fmessage',
     )
     expect(lookups()).toEqual([{ key: '【淘宝】好物 ￥AbC123￥' }])
   })

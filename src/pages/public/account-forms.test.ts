@@ -79,6 +79,14 @@ describe('registration', () => {
     expect(back).toHaveBeenCalledTimes(2)
   })
 
+  it.each(['      ', '\t\n', '\u0000\u0007', ' \u200b '])('refuses the password %j and sends nothing', async (pw) => {
+    const { wrapper, fill } = await setup(Register, 'pages/public/register')
+    await fill({ mobile: '13900000000', code: '5678', password: pw })
+    await buttonByText(wrapper, '注册')!.trigger('click')
+    expect(toast).toHaveBeenCalledWith('密码不能只包含空格或不可见字符')
+    expect(backend.calls()).toEqual([])
+  })
+
   it.each([
     [{}, '请输入手机号'],
     [{ mobile: '139' }, '请输入验证码'],
