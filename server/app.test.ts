@@ -1,8 +1,11 @@
+import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp, PICTURES_DIR } from './app.ts'
+import { buildApp, inlineScriptHashes, PICTURES_DIR, SERVER_DIR, TIMEOUTS } from './app.ts'
 import { fixture, type Fixture } from './test-helpers.ts'
 import { GOODS_PER_PLATFORM, PLATFORMS } from './catalog.ts'
 
@@ -202,4 +205,244 @@ describe('calls from the phone apps', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed)
     if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('token')
   })
+})
+
+/** Sends `head` and then `trickle` one byte every `everyMs`; answers how long the server took to cut it off. */
+function cutOffAfter(port: number, head: string, trickle: string, everyMs: number, limitMs = 4000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now()
+    const socket = connect(port, '127.0.0.1')
+    let sent = 0
+    let timer: NodeJS.Timeout | undefined
+    const give = setTimeout(() => {
+      socket.destroy()
+      reject(new Error(`still open after ${limitMs} ms`))
+    }, limitMs)
+    socket.on('connect', () => {
+      socket.write(head)
+      timer = setInterval(() => {
+        if (sent < trickle.length && !socket.destroyed) socket.write(trickle[sent++])
+      }, everyMs)
+    })
+    socket.on('data', () => {})
+    socket.on('error', () => {})
+    socket.on('close', () => {
+      clearInterval(timer)
+      clearTimeout(give)
+      resolve(Date.now() - started)
+    })
+  })
+}
+
+describe('slow clients', () => {
+  it('are given sensible time-outs by default', () => {
+    const f = make()
+    expect(f.app.server.requestTimeout).toBe(TIMEOUTS.requestMs)
+    expect(f.app.server.timeout).toBe(TIMEOUTS.idleMs)
+    expect(f.app.server.keepAliveTimeout).toBe(TIMEOUTS.keepAliveMs)
+    expect(TIMEOUTS.requestMs).toBeGreaterThan(0)
+    expect(TIMEOUTS.idleMs).toBeGreaterThan(0)
+  })
+
+  const HEAD =
+    'POST /addons/vantel/goods/lists HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"page":'
+  it.each([
+    ['sends headers and half a body, then nothing', HEAD, '', 50],
+    ['sends its body a byte at a time', HEAD, ' '.repeat(40), 80],
+    ['sends half its headers, a byte at a time', 'POST /addons/vantel/goods/lists HTTP/1.1\r\n', 'X'.repeat(40), 80],
+  ])('lose their connection when one %s', async (_, head, trickle, everyMs) => {
+    const f = make({ timeouts: { requestMs: 600, idleMs: 300, keepAliveMs: 200 } })
+    await f.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (f.app.server.address() as AddressInfo).port
+    const took = await cutOffAfter(port, head, trickle, everyMs)
+    expect(took).toBeGreaterThanOrEqual(250)
+    expect(took).toBeLessThan(3000)
+    // and the server still answers the next one
+    const res = await fetch(`http://127.0.0.1:${port}/addons/vantel/goods/lists`, { method: 'POST' })
+    expect((await res.json()).code).toBe(1)
+  })
+})
+
+describe('absolute addresses', () => {
+  it('come from the public origin whatever the Host header says', async () => {
+    const f = make()
+    const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+    const init = (await f.app.inject({ method: 'POST', url: '/addons/vantel/index/init', headers })).json()
+    expect(init.data.info.logo).toBe('http://kivota.test/uni/static/imgs/logo/logo.png')
+    expect(init.data.share.url).toBe('http://kivota.test/s/')
+    const tpl = (await f.app.inject({ method: 'POST', url: '/addons/vantel/index/template', headers })).body
+    expect(tpl).not.toContain('evil.example')
+    const list = (await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', headers })).json()
+    expect(list.data.data[0].image).toMatch(/^http:\/\/kivota\.test\/uni\//)
+    const login = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/user/accountLogin',
+      headers,
+      payload: { account: 'kivo', password: 'kivota123' },
+    })
+    expect(login.json().data.userinfo.avatar).toMatch(/^http:\/\/kivota\.test\/uni\//)
+    const poster = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/goods/poster',
+      headers: { ...headers, token: login.json().data.userinfo.token },
+      payload: { item_id: list.data.data[0].goods_id, type: list.data.data[0].type },
+    })
+    expect(poster.json().data.url).toMatch(/^http:\/\/kivota\.test\/s\/goods\//)
+    const landing = await f.app.inject({ url: '/s/goods/1', headers })
+    expect(landing.body).not.toContain('evil.example')
+  })
+
+  it('come from the listening address when no public origin is set', async () => {
+    const f = make({ publicOrigin: undefined })
+    await f.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (f.app.server.address() as AddressInfo).port
+    const res = await fetch(`http://127.0.0.1:${port}/addons/vantel/index/init`, {
+      method: 'POST',
+      headers: { host: 'evil.example' },
+    })
+    expect((await res.json()).data.info.logo).toBe(`http://127.0.0.1:${port}/uni/static/imgs/logo/logo.png`)
+  })
+
+  it.each(['ftp://kivota.example', 'https://kivota.example/app', 'kivota.example', 'https://a@kivota.example'])(
+    'refuse the public origin %s',
+    (publicOrigin) => {
+      expect(() => make({ publicOrigin })).toThrow(/KIVOTA_PUBLIC_ORIGIN/)
+    },
+  )
+
+  it("recognise the share links of the public origin as the service's own", async () => {
+    const f = make()
+    const own = await f.post('search/copy', { key: '好物 http://kivota.test/s/goods/1?user_id=1' })
+    expect(own.code).not.toBe(1)
+    expect(own.msg).toBe('')
+  })
+})
+
+describe('bad addresses under the API', () => {
+  it.each(['/addons/vantel/%E0%A4%A', '/addons/vantel/user/%zz', '/addons/%'])(
+    '%s is answered in the envelope',
+    async (url) => {
+      const f = make()
+      const res = await f.app.inject({ method: 'POST', url })
+      expect(res.json()).toEqual({ code: 0, msg: '请求格式不正确', data: null })
+    },
+  )
+
+  it('elsewhere answer 400', async () => {
+    const f = make()
+    expect((await f.app.inject({ url: '/uni/%zz' })).statusCode).toBe(400)
+  })
+})
+
+describe('security headers', () => {
+  const builtApp = (base: Fixture, html: string) => {
+    const dist = join(base.dir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), html)
+    return make({ distDir: dist, gatewayPort: 9200 })
+  }
+  const START = '(function(){window.__kvEarly={}})()'
+  const PAGE = `<!doctype html><html><head><script>${START}</script><script type="module" src="/assets/index-1.js"></script></head><body></body></html>`
+
+  it('give the app a policy that runs its own scripts and its start-up script only', async () => {
+    const f = builtApp(make(), PAGE)
+    const res = await f.app.inject({ url: '/', headers: { host: '127.0.0.1:8787' } })
+    expect(res.statusCode).toBe(200)
+    const csp = String(res.headers['content-security-policy'])
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(name + ' '))
+    const hash = `'sha256-${createHash('sha256').update(START).digest('base64')}'`
+    expect(directive('script-src')).toBe(`script-src 'self' ${hash}`)
+    expect(directive('object-src')).toBe("object-src 'none'")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+    expect(directive('img-src')).toBe("img-src 'self' data: blob: http://kivota.test")
+    expect(directive('connect-src')).toBe(
+      "connect-src 'self' http://kivota.test ws://kivota.test:9200 ws://127.0.0.1:9200",
+    )
+    expect(csp).not.toContain('unsafe-eval')
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    // the phone apps show our pictures from their own origin
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('name no gateway host that is not a host name', async () => {
+    const f = builtApp(make(), PAGE)
+    const res = await f.app.inject({ url: '/', headers: { host: 'evil.example; script-src *' } })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).not.toContain('script-src *')
+    expect(csp).not.toContain('evil')
+  })
+
+  it.each([
+    ['the privacy agreement', 'GET', '/index/index/privacy_agreement'],
+    ['a share landing page', 'GET', '/s/goods/1'],
+    ['an API reply', 'POST', '/addons/vantel/index/init'],
+    ['a picture', 'GET', '/uni/imgs/logo_bg.png'],
+    ['a page that is not there', 'GET', '/nothing'],
+  ] as const)('come with %s', async (_, method, url) => {
+    const f = make()
+    const res = await f.app.inject({ method, url })
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('keep the cache time of pictures', async () => {
+    const f = make()
+    const res = await f.app.inject({ url: '/uni/imgs/logo_bg.png' })
+    expect(res.headers['cache-control']).toBe('public, max-age=604800')
+  })
+
+  it('hash each inline script of a page and leave the others', () => {
+    expect(inlineScriptHashes(PAGE)).toEqual([`'sha256-${createHash('sha256').update(START).digest('base64')}'`])
+    expect(inlineScriptHashes('<script src="/a.js"></script><script></script>')).toEqual([])
+  })
+})
+
+describe('the start-up', () => {
+  /** Starts main.ts on free ports and a fresh folder; answers what it printed once it listens. */
+  async function startOutput(env: Record<string, string>): Promise<string> {
+    const dir = make().dir
+    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'main.ts')], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        GATEWAY_PORT: '0',
+        KIVOTA_DB: join(dir, 'start.db'),
+        KIVOTA_DATA_DIR: dir,
+        KIVOTA_NO_DIST: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    try {
+      const end = Date.now() + 20000
+      while (!out.includes('Public origin')) {
+        if (child.exitCode !== null || Date.now() > end) throw new Error('did not start:\n' + out)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      await new Promise((r) => setTimeout(r, 100))
+      return out
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    }
+  }
+
+  it('says on the console that the sign-in stand-ins are on', async () => {
+    expect(await startOutput({})).toMatch(/one-tap and WeChat sign-in stand-ins are ON/)
+    expect(await startOutput({ KIVOTA_DEMO_ONE_TAP: '0' })).not.toMatch(/stand-ins are ON/)
+  }, 60000)
 })

@@ -1,21 +1,29 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import { createHash } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
 
 /** Where the Capacitor apps serve the web build from (iOS, Android). */
 export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']
 import multipart from '@fastify/multipart'
-import { existsSync, mkdirSync, openSync, readSync, closeSync } from 'node:fs'
+import { existsSync, mkdirSync, openSync, readSync, closeSync, readFileSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db.ts'
 import type { DB } from './sqlite.ts'
 import { actionsOf, type Ctx } from './context.ts'
+import { SESSION_IDLE_DAYS, sweepSessions } from './auth.ts'
+import { DAY, HOUR } from './clock.ts'
 import { fail, maskMobile } from './reply.ts'
-import { registerIndex } from './api/index.ts'
-import { registerUser } from './api/user.ts'
-import { registerSms } from './api/sms.ts'
+import { GroupStore } from './rate-store.ts'
+import { serverSecret } from './secret.ts'
+import { registerIndex, sweepUploads } from './api/index.ts'
+import { registerUser, sweepSignInFailures } from './api/user.ts'
+import { registerSms, sweepCodes } from './api/sms.ts'
 import { registerOrder } from './api/order.ts'
 import { registerCart } from './api/cart.ts'
 import { registerJpush } from './api/jpush.ts'
@@ -31,8 +39,59 @@ export { buildGateway } from './gateway.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** the origin absolute addresses are built on: the setting, else the address the server listens on */
+    publicOrigin: string
+    /** the one-tap and WeChat stand-ins answer (the setting allows them and the server listens on loopback) */
+    demoStandIns: () => boolean
   }
 }
+
+export interface Timeouts {
+  /** the most a whole request may take to arrive, headers and body */
+  requestMs: number
+  /** a connection on which nothing moves for this long is closed */
+  idleMs: number
+  /** an idle kept-alive connection is closed after this */
+  keepAliveMs: number
+}
+
+export const TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 30_000, keepAliveMs: 10_000 }
+
+/** Whether an address (or host name) is this machine's own. */
+export function isLoopback(address: string): boolean {
+  const a = address.toLowerCase().replace(/^\[|\]$/g, '')
+  return a === 'localhost' || a === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
+}
+
+/** `http://host:port` of a listening address; IPv6 addresses in brackets. */
+export function originOfAddress(address: string, port: number): string {
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}`
+}
+
+/** A configured public origin, checked: http(s), a host, nothing after it. */
+export function parseOrigin(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`KIVOTA_PUBLIC_ORIGIN must be an origin like https://kivota.example, got "${value}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/')
+    throw new Error(`KIVOTA_PUBLIC_ORIGIN must be an origin like https://kivota.example, got "${value}"`)
+  return url.origin
+}
+
+/** The sha256 sources of the inline scripts of a page, for its Content-Security-Policy. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || !m[2]) continue
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+const HOSTNAME_RE = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i
 
 export interface AppOptions {
   dbFile: string
@@ -42,8 +101,17 @@ export interface AppOptions {
   opsKey?: string
   demoPassword?: string
   gatewayPort?: number
-  /** the carrier one-tap stand-in (default on: this is the demo backend) */
+  /** the carrier one-tap and WeChat stand-ins (default on: this is the demo backend); loopback only */
   demoOneTap?: boolean
+  /** the address the server is to listen on; until it listens, the stand-ins go by this (default 127.0.0.1) */
+  host?: string
+  /** origin of absolute addresses; by default the address the server listens on */
+  publicOrigin?: string
+  /** key of the SMS code hashes; by default a random one kept in the database */
+  secret?: string
+  /** days a session lasts unused */
+  sessionIdleDays?: number
+  timeouts?: Partial<Timeouts>
   /** the sign-in screen offers the other ways of signing in (default on) */
   loginOther?: boolean
   /** where SMS codes go; by default they are printed to the console */
@@ -63,7 +131,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
+    // A client that never finishes its request must not hold its connection for ever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.requestMs, 20_000),
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(timeouts.requestMs / 4))),
+    },
+    // A malformed %-escape in the address is answered like any other bad request.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply),
     logger: opts.logger
       ? {
           // Only method and address: the token header must never reach the log.
@@ -78,7 +157,44 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const db = openDatabase(opts.dbFile, { demoPassword: opts.demoPassword ?? 'kivota123' })
   app.decorate('db', db)
+
+  const listening = (): AddressInfo | null => {
+    const a = app.server.address()
+    return a && typeof a === 'object' ? a : null
+  }
+  const configuredOrigin = opts.publicOrigin ? parseOrigin(opts.publicOrigin) : undefined
+  app.decorate('publicOrigin', {
+    getter() {
+      if (configuredOrigin) return configuredOrigin
+      const a = listening()
+      return a ? originOfAddress(a.address, a.port) : 'http://127.0.0.1:8787'
+    },
+  })
+  app.decorate('demoStandIns', () => {
+    if (!(opts.demoOneTap ?? true)) return false
+    return isLoopback(listening()?.address ?? opts.host ?? '127.0.0.1')
+  })
+
+  const sessionIdleMs = (opts.sessionIdleDays ?? SESSION_IDLE_DAYS) * DAY
+  // Expired sessions, forgotten failures, old codes and files no upload names go at start, then every hour.
+  const sweep = () => {
+    const now = Date.now()
+    sweepSessions(db, sessionIdleMs, now)
+    sweepSignInFailures(db, now)
+    sweepCodes(db, now)
+  }
+  sweep()
+  sweepUploads(db, uploadsDir)
+  const sweeper = setInterval(() => {
+    try {
+      sweep()
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed')
+    }
+  }, HOUR)
+  sweeper.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     db.close()
   })
 
@@ -88,15 +204,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       dataDir,
       opsKey: opts.opsKey ?? '',
       gatewayPort: opts.gatewayPort ?? 8788,
-      demoOneTap: opts.demoOneTap ?? true,
+      demoStandIns: () => app.demoStandIns(),
       loginOther: opts.loginOther ?? true,
+      secret: serverSecret(db, opts.secret),
+      sessionIdleMs,
     },
     sms:
       opts.sms ??
       ((mobile, code, event) => {
         console.log(`[sms] code for ${maskMobile(mobile)} (${event}): ${code}`)
       }),
-    action: actionsOf(app, db),
+    action: actionsOf(app, db, sessionIdleMs),
   }
 
   // The app posts JSON, sometimes with an empty body.
@@ -105,6 +223,58 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     jsonParser(req, body as string, done)
+  })
+
+  // Security headers on every answer; the policy lets the app run its own code only.
+  const gatewayPort = ctx.settings.gatewayPort
+  const indexFile = opts.distDir ? join(resolve(opts.distDir), 'index.html') : ''
+  const scriptHashes = indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : []
+  const gatewayOf = (host: string) => `ws://${host}:${gatewayPort}`
+  app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scriptHashes],
+        // Vant and the home frame set styles inline.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', () => app.publicOrigin],
+        // Vant's icon font comes inline, with a fallback copy on Alibaba's font host.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        // The behaviour gateway is on the page's own host name, at its own port.
+        connectSrc: [
+          "'self'",
+          () => app.publicOrigin,
+          () => gatewayOf(new URL(app.publicOrigin).hostname),
+          (req) => {
+            const host = String(req.headers.host ?? '').replace(/:\d+$/, '')
+            return HOSTNAME_RE.test(host) && host !== new URL(app.publicOrigin).hostname ? gatewayOf(host) : ''
+          },
+        ],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone apps show the pictures of this backend from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // Only a backend reached over https may ask browsers to keep to https.
+    strictTransportSecurity: configuredOrigin?.startsWith('https:') ? { maxAge: 180 * 86400 } : false,
+  })
+  // Sign-in, SMS and registration actions are limited per client address (IPv6: per /64); the limits sit on each action.
+  app.register(rateLimit, {
+    global: false,
+    store: GroupStore,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      code: 'KV_TOO_MANY',
+      message: `retry in ${context.after}`,
+    }),
   })
 
   // The phone apps load the web build from their own origin and call this backend across origins.
@@ -118,15 +288,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1024 } })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
-    if (request.url.startsWith('/addons/')) {
-      const msg = status === 413 ? '请求内容过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确'
-      return reply.code(200).send(fail(msg))
-    }
-    return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : error.message })
-  })
+  app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply))
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/addons/')) return reply.code(404).send(fail('接口不存在'))
@@ -201,6 +363,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerOps(app, ctx)
   })
   return app
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500
+  if (status >= 500) request.log.error({ err: error }, 'request failed')
+  if (request.url.startsWith('/addons/')) {
+    // The app reads the envelope whatever the status; too many requests keep theirs for the client's sake.
+    if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试'))
+    const msg = status === 413 ? '请求内容过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确'
+    return reply.code(200).send(fail(msg))
+  }
+  return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : error.message })
 }
 
 function sniffFile(path: string): string {

@@ -46,6 +46,9 @@ export const STEPS: readonly Step[] = [
   ledger.accounts,
   goods.shortLinks,
   goods.pictures,
+  user.sessionTimes,
+  user.signInFailures,
+  sms.clients,
 ]
 
 export interface OpenOptions extends SeedEnv {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cents, int, MAX_AMOUNT_CENTS } from './input.ts'
+import { cents, cut, field, int, MAX_AMOUNT_CENTS, text, wellFormed } from './input.ts'
+import { isWellFormed } from './test-helpers.ts'
 
 describe('money amounts in yuan', () => {
   it.each([
@@ -62,5 +63,56 @@ describe('integer parameters', () => {
     ['9'.repeat(16), NaN],
   ])('reads %j as %s', (value, expected) => {
     expect(int(value)).toBe(expected)
+  })
+})
+
+describe('texts', () => {
+  it.each([
+    ['abc', 2, 'ab'],
+    ['😀😀😀', 2, '😀😀'],
+    ['a😀b', 2, 'a😀'],
+    ['淘宝', 5, '淘宝'],
+    ['', 3, ''],
+  ])('cut %j to %i characters as %j, never half a character', (s, max, expected) => {
+    expect(cut(s, max)).toBe(expected)
+    expect(isWellFormed(cut(s, max))).toBe(true)
+  })
+
+  it.each([
+    ['a\ud83d', 'a\ufffd'],
+    ['\ude00b', '\ufffdb'],
+    ['\ude00\ud83d', '\ufffd\ufffd'],
+    ['😀', '😀'],
+    ['plain', 'plain'],
+  ])('store %j as the well-formed %j', (s, expected) => {
+    expect(wellFormed(s)).toBe(expected)
+    expect(text(` ${s} `)).toBe(expected)
+  })
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['  小淘  ', '小淘'],
+    ['a\u0000b\u001fc\u007f', 'abc'],
+    [[7], null],
+    [true, null],
+    [{}, null],
+    [12, null],
+  ])('read the record field %j as %j', (value, expected) => {
+    expect(field(value, 10)).toBe(expected)
+  })
+
+  it.each([
+    [2200123, '2200123'],
+    [1.5, null],
+    [1e308, null],
+    [NaN, null],
+  ])('read the numeric field %j as %j', (value, expected) => {
+    expect(field(value, 20, { numbers: true })).toBe(expected)
+  })
+
+  it('read an integer beyond the safe range as malformed', () => {
+    expect(int(1e308)).toBeNaN()
+    expect(int(2 ** 53)).toBeNaN()
   })
 })

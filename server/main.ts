@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { buildApp, buildGateway, SERVER_DIR } from './app.ts'
+import { buildApp, buildGateway, isLoopback, SERVER_DIR } from './app.ts'
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -17,6 +17,14 @@ const dataDir = resolve(process.env.KIVOTA_DATA_DIR || 'data')
 const dbFile = resolve(process.env.KIVOTA_DB || join('data', 'kivota.db'))
 const distDir = join(SERVER_DIR, '..', 'dist')
 
+function days(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number of days, got "${raw}"`)
+  return n
+}
+
 const app = buildApp({
   dbFile,
   dataDir,
@@ -27,6 +35,10 @@ const app = buildApp({
   demoPassword: process.env.KIVOTA_DEMO_PASSWORD || 'kivota123',
   gatewayPort,
   demoOneTap: process.env.KIVOTA_DEMO_ONE_TAP !== '0',
+  host,
+  publicOrigin: process.env.KIVOTA_PUBLIC_ORIGIN || undefined,
+  secret: process.env.KIVOTA_SECRET || undefined,
+  sessionIdleDays: days('KIVOTA_SESSION_DAYS', 30),
   loginOther: process.env.KIVOTA_LOGIN_OTHER !== '0',
   corsOrigins: process.env.KIVOTA_CORS_ORIGINS
     ? process.env.KIVOTA_CORS_ORIGINS.split(',').map((o) => o.trim())
@@ -46,3 +58,14 @@ await app.listen({ host, port: httpPort })
 await gateway.listen({ host, port: gatewayPort })
 console.log(`Kivota demo backend: http://${host}:${httpPort}`)
 console.log(`Kivota behaviour gateway: ws://${host}:${gatewayPort}/`)
+console.log(`Public origin of pictures and links: ${app.publicOrigin}`)
+if (app.demoStandIns()) {
+  console.log(
+    '[demo] one-tap and WeChat sign-in stand-ins are ON: anyone on this machine can sign in as any number (KIVOTA_DEMO_ONE_TAP=0 turns them off)',
+  )
+} else if (process.env.KIVOTA_DEMO_ONE_TAP !== '0') {
+  console.log('[demo] one-tap and WeChat sign-in stand-ins are off: they answer only on a loopback address')
+}
+if (!process.env.KIVOTA_PUBLIC_ORIGIN && !isLoopback(host)) {
+  console.log(`[warn] KIVOTA_PUBLIC_ORIGIN is not set: pictures and links point to ${app.publicOrigin}`)
+}

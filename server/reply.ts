@@ -17,9 +17,12 @@ export function fail(msg: string, code: number = ReplyCode.REFUSED): Envelope<nu
 
 export const NOT_SIGNED_IN: Envelope<null> = Object.freeze(fail('请先登录', ReplyCode.NOT_SIGNED_IN))
 
-/** The origin the caller reached us at, for absolute picture and share addresses. */
+/**
+ * The service's public origin, for absolute picture and share addresses. It is configured, never
+ * read from the request: a forged Host header must not put another site's address into our replies.
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.publicOrigin
 }
 
 /** Picture address on the image host; addresses that are already absolute stay as they are. */

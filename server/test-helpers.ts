@@ -25,6 +25,8 @@ export function fixture(opts: Partial<AppOptions> = {}): Fixture {
   const app = buildApp({
     dbFile,
     dataDir: dir,
+    // the tests ask as kivota.test; the addresses in the replies are built on this origin
+    publicOrigin: 'http://kivota.test',
     sms: (mobile, code, event) => sms.push({ mobile, code, event }),
     ...opts,
   })
@@ -74,10 +76,38 @@ export function multipart(field: string, filename: string, content: Buffer, type
   }
 }
 
+/** A whole PNG of one red pixel: signature, IHDR, IDAT and IEND, each with its checksum. */
 export const PNG_1PX = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6378eaebf41f0006030274b61db13f0000000049454e44ae426082',
   'hex',
 )
+
+/** A 2×2 JPEG as Chromium's canvas writes it (without its colour profile): SOI, DQT, SOF0, DHT, SOS, EOI. */
+export const JPEG_2PX = Buffer.from(
+  'ffd8ffdb00430006040506050406060506070706080a100a0a09090a140e0f0c1017141818171416161a1d251f1a1b231c1616202c20232627292a29191f2d302d283025282928ffdb0043010707070a080a130a0a13281a161a2828282828282828282828282828282828282828282828282828282828282828282828282828282828282828282828282828ffc00011080002000203012200021101031101ffc4001500010100000000000000000000000000000004ffc40014100100000000000000000000000000000000ffc4001501010100000000000000000000000000000607ffc40014110100000000000000000000000000000000ffda000c03010002110311003f009801c561ffd9',
+  'hex',
+)
+
+/** A 1×1 GIF: header, screen with a two-colour table, one image of one LZW block, trailer. */
+export const GIF_1PX = Buffer.from(
+  '474946383961010001008000' + '00e54d42ffffff' + '2c000000000100010000' + '0202440100' + '3b',
+  'hex',
+)
+
+/** 2×2 WebP pictures as Chromium's canvas writes them: lossy (VP8) and lossless (VP8L). */
+export const WEBP_2PX = Buffer.from(
+  '524946463a00000057454250565038202e000000d001009d012a0200020001402625a00274ba01f80003b000feda26ffe157c6e42d6fffb9c0f60e3d838fe2400000',
+  'hex',
+)
+export const WEBP_LOSSLESS_2PX = Buffer.from(
+  '524946461e000000574542505650384c110000002f0140000007d0a69657a8ff8188e87f0000',
+  'hex',
+)
+
+/** Whether a text survives UTF-8 unchanged: a lone surrogate does not. */
+export function isWellFormed(s: string): boolean {
+  return Buffer.from(s, 'utf8').toString('utf8') === s
+}
 
 /** A database file in its own temporary folder, opened the way the server opens it. */
 export function tempDatabase() {

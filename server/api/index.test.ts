@@ -1,7 +1,18 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fixture, multipart, PNG_1PX, type Fixture } from '../test-helpers.ts'
+import { buildApp } from '../app.ts'
+import {
+  fixture,
+  GIF_1PX,
+  JPEG_2PX,
+  multipart,
+  PNG_1PX,
+  WEBP_2PX,
+  WEBP_LOSSLESS_2PX,
+  type Fixture,
+} from '../test-helpers.ts'
+import { MAX_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES_PER_DAY } from './index.ts'
 
 let f: Fixture
 beforeEach(() => {
@@ -149,6 +160,78 @@ describe('index.upload', () => {
     const token = await f.login()
     expect(await upload(token, field, name, content)).toEqual({ code: 0, msg, data: null })
     expect(readdirSync(join(f.dir, 'uploads'))).toHaveLength(0)
+  })
+
+  const HTML = Buffer.from('<html><script>alert(document.domain)</script></html>')
+  const NOT_A_PICTURE = '只能上传 png、jpg、gif 或 webp 格式的图片'
+
+  it.each([
+    ['a GIF header followed by a page', Buffer.concat([Buffer.from('GIF89a', 'latin1'), HTML])],
+    ['a 16-byte WebP', Buffer.from('RIFF\x08\0\0\0WEBPVP8 ', 'latin1')],
+    ['a PNG with a page after its end', Buffer.concat([PNG_1PX, HTML])],
+    ['a JPEG with a page after its end', Buffer.concat([JPEG_2PX, HTML])],
+  ])('refuses %s, storing nothing', async (_, content) => {
+    const token = await f.login()
+    expect(await upload(token, 'file', 'a.gif', content)).toEqual({ code: 0, msg: NOT_A_PICTURE, data: null })
+    expect(readdirSync(join(f.dir, 'uploads'))).toHaveLength(0)
+    expect(f.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['jpg', JPEG_2PX, 'image/jpeg'],
+    ['gif', GIF_1PX, 'image/gif'],
+    ['webp', WEBP_2PX, 'image/webp'],
+    ['webp', WEBP_LOSSLESS_2PX, 'image/webp'],
+  ])('stores a whole %s picture', async (ext, content, mime) => {
+    const token = await f.login()
+    const r = await upload(token, 'file', 'photo', content)
+    expect(r.data.url).toMatch(new RegExp(`^/uni/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect((await f.app.inject({ url: r.data.url })).headers['content-type']).toBe(mime)
+  })
+
+  it.each([
+    ['pictures', MAX_UPLOADS_PER_DAY, 1],
+    ['bytes', 1, MAX_UPLOAD_BYTES_PER_DAY - 10],
+  ])('holds each user to a day of %s', async (_, rows, size) => {
+    const token = await f.login()
+    const add = f.app.db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    for (let i = 0; i < rows; i++) add.run(1, `old-${i}.png`, 'image/png', size, Date.now())
+    expect(await upload(token, 'file', 'a.png', PNG_1PX)).toEqual({
+      code: 0,
+      msg: '今日上传图片已达上限，请明天再试',
+      data: null,
+    })
+    expect(readdirSync(join(f.dir, 'uploads'))).toHaveLength(0)
+    // another user has a day of their own
+    const other = await f.post('/addons/third/uni/oauth', { access_token: 'demo-one-tap:13900000021', openid: 'o' })
+    expect((await upload(other.data.userinfo.token, 'file', 'a.png', PNG_1PX)).code).toBe(1)
+    // yesterday's do not count
+    f.app.db.prepare('UPDATE uploads SET created_at = created_at - 86400000').run()
+    expect((await upload(token, 'file', 'a.png', PNG_1PX)).code).toBe(1)
+  })
+
+  it('removes at start the files no upload names, and keeps the others', async () => {
+    const token = await f.login()
+    const kept = (await upload(token, 'file', 'a.png', PNG_1PX)).data.url.split('/').pop()
+    writeFileSync(join(f.dir, 'uploads', 'left-over.png'), PNG_1PX)
+    const again = buildApp({ dbFile: f.dbFile, dataDir: f.dir, publicOrigin: 'http://kivota.test' })
+    try {
+      expect(readdirSync(join(f.dir, 'uploads'))).toEqual([kept])
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('builds the full address on the public origin, not on the Host header', async () => {
+    const token = await f.login()
+    const body = multipart('file', 'a.png', PNG_1PX)
+    const res = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/index/upload',
+      payload: body.payload,
+      headers: { ...body.headers, host: 'evil.example', token },
+    })
+    expect(res.json().data.full_url).toBe(`http://kivota.test${res.json().data.url}`)
   })
 
   it('refuses a JSON body and a visitor', async () => {

@@ -1,12 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { readdirSync, unlinkSync } from 'node:fs'
+import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Ctx } from '../context.ts'
-import { sniffImage } from '../images.ts'
+import { dayStart } from '../clock.ts'
+import { parseImage } from '../images.ts'
 import { OWN_MARKER } from '../links.ts'
 import { fail, imageUrl, ok, originOf } from '../reply.ts'
-import type { Step } from '../sqlite.ts'
+import { write, type DB, type Step } from '../sqlite.ts'
 
 export const steps = {
   tables: {
@@ -26,6 +28,25 @@ CREATE TABLE IF NOT EXISTS uploads (
     },
   },
 } satisfies Record<string, Step>
+
+/** Pictures one user may upload in a day, and their bytes together. */
+export const MAX_UPLOADS_PER_DAY = 30
+export const MAX_UPLOAD_BYTES_PER_DAY = 50 * 1024 * 1024
+
+/**
+ * Removes the files of the upload folder that no upload row names: the leftovers of an upload that
+ * stopped between writing its file and recording it. Answers the names removed.
+ */
+export function sweepUploads(db: DB, uploadsDir: string): string[] {
+  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?')
+  const removed: string[] = []
+  for (const entry of readdirSync(uploadsDir, { withFileTypes: true })) {
+    if (!entry.isFile() || known.get(entry.name)) continue
+    unlinkSync(join(uploadsDir, entry.name))
+    removed.push(entry.name)
+  }
+  return removed
+}
 
 export function shareBase(request: FastifyRequest): string {
   return `${originOf(request)}/s/`
@@ -150,10 +171,19 @@ export function registerIndex(ctx: Ctx): void {
   const insertUpload = ctx.db.prepare(
     'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const uploadedToday = ctx.db.prepare(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?',
+  )
+  const QUOTA_REACHED = '今日上传图片已达上限，请明天再试'
+  const overQuota = (userId: number, size: number, now: number) => {
+    const today = uploadedToday.get(userId, dayStart(now)) as { n: number; bytes: number }
+    return today.n >= MAX_UPLOADS_PER_DAY || today.bytes + size > MAX_UPLOAD_BYTES_PER_DAY
+  }
   action(
     'index/upload',
     async (request, user) => {
       if (!request.isMultipart()) return fail('请以表单方式上传图片')
+      if (overQuota(user.id, 0, Date.now())) return fail(QUOTA_REACHED)
       let buffer: Buffer
       try {
         const part = await request.file()
@@ -164,12 +194,23 @@ export function registerIndex(ctx: Ctx): void {
         return fail('上传失败，请重试')
       }
       if (buffer.length === 0) return fail('请选择要上传的图片')
-      const kind = sniffImage(buffer.subarray(0, 16))
+      const kind = parseImage(buffer)
       if (!kind) return fail('只能上传 png、jpg、gif 或 webp 格式的图片')
       // The stored name never comes from the client.
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await writeFile(join(ctx.settings.dataDir, 'uploads', name), buffer, { flag: 'wx' })
-      insertUpload.run(user.id, name, kind.mime, buffer.length, Date.now())
+      const file = join(ctx.settings.dataDir, 'uploads', name)
+      // The file first, then its row: a stop in between leaves a file without a row, removed at the next start.
+      await writeFile(file, buffer, { flag: 'wx' })
+      const recorded = write(ctx.db, () => {
+        const now = Date.now()
+        if (overQuota(user.id, buffer.length, now)) return false
+        insertUpload.run(user.id, name, kind.mime, buffer.length, now)
+        return true
+      })
+      if (!recorded) {
+        await unlink(file).catch(() => {})
+        return fail(QUOTA_REACHED)
+      }
       const url = `/uni/uploads/${name}`
       return ok({ url, full_url: `${originOf(request)}${url}` }, '上传成功')
     },

@@ -2,7 +2,7 @@ import { ReplyCode } from '../../src/lib/reply-codes.ts'
 import type { Ctx } from '../context.ts'
 import { bodyOf, text } from '../input.ts'
 import { recognise } from '../links.ts'
-import { fail, ok } from '../reply.ts'
+import { fail, ok, originOf } from '../reply.ts'
 import { goodsRecord, type GoodsRow } from './goods.ts'
 
 export const MAX_COPY_LENGTH = 10000
@@ -16,7 +16,7 @@ export function registerSearch(ctx: Ctx): void {
     const key = text(bodyOf(request).key)
     if (!key) return fail('请粘贴商品链接或口令')
     if (key.length > MAX_COPY_LENGTH) return fail('内容过长，无法识别')
-    const found = recognise(key, request.host)
+    const found = recognise(key, new URL(originOf(request)).host)
     // Our own share texts come back through the clipboard too: leave the user alone.
     if (found.own) return { code: ReplyCode.LEAVE_ALONE, msg: '', data: null }
     for (const c of found.candidates) {

@@ -212,21 +212,21 @@ describe('sms login, registration and password reset', () => {
 })
 
 describe('carrier one-tap', () => {
-  it.each(['demo-one-tap:13800138000', 'carrier-token-xyz', 'demo-one-tap:13900000007'])(
-    '%s signs in',
-    async (access_token) => {
-      const r = await f.post('/addons/third/uni/oauth', { access_token, openid: 'op-1' })
-      expect(r.code).toBe(1)
-      expect(r.data.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
-      const info = await f.post('user/info', {}, r.data.userinfo.token)
-      expect(info.data.mobile).toBe(access_token.includes(':') ? access_token.split(':')[1] : '13800138000')
-    },
-  )
+  it.each(['demo-one-tap:13800138000', 'demo-one-tap:13900000007'])('%s signs in', async (access_token) => {
+    const r = await f.post('/addons/third/uni/oauth', { access_token, openid: 'op-1' })
+    expect(r.code).toBe(1)
+    expect(r.data.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
+    const info = await f.post('user/info', {}, r.data.userinfo.token)
+    expect(info.data.mobile).toBe(access_token.split(':')[1])
+  })
 
   it.each([
     [{ access_token: '', openid: 'x' }, '本机号码认证信息不完整'],
     [{ access_token: 'x' }, '本机号码认证信息不完整'],
     [{ access_token: 'demo-one-tap:123', openid: 'x' }, '手机号格式不正确'],
+    [{ access_token: 'carrier-token-xyz', openid: 'x' }, '本机号码认证失败，请使用其他方式登录'],
+    [{ access_token: 'demo-one-tap:13800138000x', openid: 'x' }, '手机号格式不正确'],
+    [{ access_token: 'x-demo-one-tap:13800138000', openid: 'x' }, '本机号码认证失败，请使用其他方式登录'],
   ])('refuses %j', async (body, msg) => {
     expect(await f.post('/addons/third/uni/oauth', body)).toEqual({ code: 0, msg, data: null })
   })
