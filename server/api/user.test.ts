@@ -181,6 +181,11 @@ describe('sms login, registration and password reset', () => {
   it.each([
     [{ mobile: '139', password: 'abc123', code: '1234' }, '手机号格式不正确'],
     [{ mobile: '13900000004', password: '123', code: '1234' }, '密码长度为6-64位'],
+    [{ mobile: '13900000004', password: '        ', code: '1234' }, '密码不能只包含空格或不可见字符'],
+    [
+      { mobile: '13900000004', password: '\t\n\u0000\u0007\u200b\u3000', code: '1234' },
+      '密码不能只包含空格或不可见字符',
+    ],
     [{ mobile: '13900000004', password: 'abc123', code: '' }, '请输入验证码'],
     [{ mobile: '13900000004', password: 'abc123', code: '1234' }, '验证码已失效，请重新获取'],
   ])('refuses registration %j', async (body, msg) => {

@@ -151,6 +151,8 @@ const PASSWORD_MAX = 64
 
 function passwordProblem(password: string): string | null {
   if (!password) return '请输入密码'
+  // Blanks and control characters alone are no password: nobody could type it again.
+  if (!password.replace(/[\s\p{C}]/gu, '')) return '密码不能只包含空格或不可见字符'
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
     return `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
   return null
