@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { GoodsRow } from '@/services/endpoints'
+import { TransportError } from '@/services/request'
 
 const apiMock = vi.hoisted(() => vi.fn())
 vi.mock('@/services/api', async () => {
@@ -85,12 +86,24 @@ describe('vtHotGoods', () => {
     expect(titles(w)).toHaveLength(20)
   })
 
-  it('keeps the loading line when the backend refuses the first page', async () => {
-    replies({ code: 0, msg: '失败', data: null })
+  it.each([
+    ['refused', () => ({ code: 0, msg: '失败', data: null })],
+    ['that is not a record', () => ({ code: 1, msg: '', data: 'x' })],
+    ['lost', () => Promise.reject(new TransportError('timed out'))],
+  ])('a first page %s leaves no loading line; a tap asks again', async (_, first) => {
+    apiMock.mockImplementationOnce(first).mockImplementationOnce(() => Promise.resolve(page([goods(1)])))
     const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
     await flushPromises()
-    expect(w.find('[role="status"]').exists()).toBe(true)
+    expect(w.find('[role="status"]').exists()).toBe(false)
     expect(w.findAll('.card')).toHaveLength(0)
+    await w.get('.vt-hot-goods-retry').trigger('click')
+    await flushPromises()
+    expect(titles(w)).toEqual(['g1'])
+    expect(sent()).toEqual([
+      { page: 1, type: -1, category_id: 1 },
+      { page: 1, type: -1, category_id: 1 },
+    ])
+    expect(w.find('.vt-hot-goods-retry').exists()).toBe(false)
   })
 
   it.each([
