@@ -12,8 +12,8 @@ const PARTNER_HOST =
   /(^|\.)(taobao\.com|tmall\.com|jd\.com|yangkeduo\.com|pinduoduo\.com|vip\.com|meituan\.com|ele\.me)$/
 
 /**
- * Faults in files another change is reworking, as "variant › screen" with what goes wrong; the run
- * expects each of them to fail, so a fix shows up as a case to take off this list.
+ * Faults in files another change is reworking, as "variant › screen › check" with what goes wrong.
+ * The run expects each of them to show, so a fix shows up as an entry to take off this list.
  */
 const KNOWN_FAULTS = new Map<string, string>([])
 
@@ -200,6 +200,26 @@ const visiblePath = (page: Page) =>
     return all.at(-1)?.dataset.page ?? ''
   })
 
+/** A loading line or overlay that shows while nothing is on its way would show forever. */
+async function expectNoEndlessLoading(page: Page, path: string): Promise<void> {
+  const spinner = visibleScreen(page, path).locator(':is([role=status], .loading-overlay):visible')
+  if (await spinner.count()) throw new Error(`"${await spinner.first().innerText()}" with nothing on its way`)
+}
+
+/** The screen shows no error state: a lost connection or a failed answer, with or without a way to retry. */
+async function expectNoErrorState(page: Page, path: string): Promise<void> {
+  const broken = visibleScreen(page, path).locator('.empty-state:visible', { hasText: /网络|异常|失败|错误|重试/ })
+  if (await broken.count()) throw new Error(`still shows "${await broken.first().innerText()}"`)
+}
+
+/** Switches tabs with the tab bar, after closing what covers it. */
+async function switchTab(phone: Phone, to: string): Promise<void> {
+  await closeDialogs(phone)
+  const text = TAB_BAR.list.find((t) => t.path === to)!.text
+  await phone.page.locator('.kv-tab:visible', { hasText: text }).click({ timeout: 5000 })
+  await screenShown(phone.page, to, 5000)
+}
+
 /** Closes the dialogs a reply opened, as a user would, with their own buttons. */
 async function closeDialogs(phone: Phone): Promise<void> {
   // Toasts go by themselves; dialogs cover the screen and wait for the user, who closes the one on top first.
@@ -270,6 +290,8 @@ async function runCase(variant: Variant, def: PageDef, calls: boolean): Promise<
       throw e
     }
   }
+  // A check that fails is noted and the case goes on.
+  const check = (what: string, fn: () => Promise<unknown>) => step(what, fn).catch(() => undefined)
   try {
     await step('open home', async () => {
       await page.goto(`${origin}/#/`)
@@ -282,18 +304,13 @@ async function runCase(variant: Variant, def: PageDef, calls: boolean): Promise<
       })
     }
     await step('settle', () => settle(phone))
+    if (!variant.hang) await check('loading', () => expectNoEndlessLoading(page, def.path))
     if (variant.tap && calls) await step('tap', () => tapEverything(phone, def))
     if (variant.hang && !phone.hung.length && def.path === HOME) phone.problems.push('no request was held')
 
+    const other = def.path === HOME ? 'pages/index/user' : HOME
     if (TABS.has(def.path)) {
-      const other = def.path === HOME ? 'pages/index/user' : HOME
-      await step('switch tab', async () => {
-        await closeDialogs(phone)
-        await page
-          .locator('.kv-tab:visible', { hasText: TAB_BAR.list.find((t) => t.path === other)!.text })
-          .click({ timeout: 5000 })
-        await screenShown(page, other, 5000)
-      })
+      await step('switch tab', () => switchTab(phone, other))
     } else {
       await step('back', async () => {
         await page.goBack()
@@ -302,11 +319,23 @@ async function runCase(variant: Variant, def: PageDef, calls: boolean): Promise<
     }
     for (const r of phone.hung.splice(0)) await r.abort().catch(() => {})
     await step('settle after', () => settle(phone))
+    await check('loading after', () => expectNoEndlessLoading(page, TABS.has(def.path) ? other : HOME))
     const canary = await page.evaluate(() => (window as { __kvCanary?: unknown }).__kvCanary)
     if (canary !== undefined) phone.problems.push(`a script from the reply ran (canary ${canary})`)
 
-    // The backend answers well again: a fresh start shows the screen as it should.
     phone.mode = 'real'
+    if (TABS.has(def.path)) {
+      // A tab stays alive: back on it, with the backend well again, a retry is all the user needs.
+      await check('return', async () => {
+        await switchTab(phone, def.path)
+        const retry = visibleScreen(page, def.path).locator('.empty-state:visible').getByRole('button')
+        if (await retry.count()) await retry.first().click({ timeout: 5000 })
+        await settle(phone)
+        await expectNoErrorState(page, def.path)
+        await expectNoEndlessLoading(page, def.path)
+      })
+    }
+    // The backend answers well again: a fresh start shows the screen as it should.
     await step('recover', async () => {
       await page.goto('about:blank')
       await page.goto(`${origin}/#/${def.path}`)
@@ -314,10 +343,8 @@ async function runCase(variant: Variant, def: PageDef, calls: boolean): Promise<
       await settle(phone)
       const title = await page.title()
       if (def.title ? title !== def.title : !title) throw new Error(`title ${JSON.stringify(title)}`)
-      const broken = visibleScreen(page, def.path).locator('.empty-state:visible', {
-        hasText: /网络|异常|失败|错误|重试/,
-      })
-      if (await broken.count()) throw new Error(`still shows "${await broken.first().innerText()}"`)
+      await expectNoErrorState(page, def.path)
+      await expectNoEndlessLoading(page, def.path)
     })
   } catch {
     // recorded by the step
@@ -382,13 +409,11 @@ describe('every screen stands up to a broken or hostile backend', () => {
       const found: string[] = []
       const knownSeen = new Set<string>()
       await runLanes(cases, lanes, async ({ variant, def }) => {
-        const key = `${variant.name} › ${def.path}`
-        const problems = await runCase(variant, def, calling.has(def.path))
-        if (KNOWN_FAULTS.has(key)) {
-          if (problems.length) knownSeen.add(key)
-          return
+        for (const problem of await runCase(variant, def, calling.has(def.path))) {
+          const key = `${variant.name} › ${def.path} › ${problem.split(':')[0]}`
+          if (KNOWN_FAULTS.has(key)) knownSeen.add(key)
+          else found.push(`${variant.name} › ${def.path}: ${problem}`)
         }
-        for (const p of problems) found.push(`${key}: ${p}`)
       })
       const seconds = ((Date.now() - started) / 1000).toFixed(0)
       console.log(
