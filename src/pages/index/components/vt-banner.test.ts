@@ -7,11 +7,14 @@ import { recordScreens } from '@/test/screens'
 beforeEach(() => vi.restoreAllMocks())
 
 describe('banner', () => {
-  it.each([[{}], [null], [{ list: 'nope' }]])('content %j shows nothing and takes no room', (content) => {
-    const w = mount(VtBanner, { props: { content: content as never } })
-    expect(w.find('.vt-banner').exists()).toBe(false)
-    expect(w.html()).not.toContain('img')
-  })
+  it.each([[{}], [null], [{ list: 'nope' }], [{ list: [] }], [{ list: [null, 'x', [1]] }]])(
+    'content %j shows nothing and takes no room',
+    (content) => {
+      const w = mount(VtBanner, { props: { content: content as never } })
+      expect(w.find('.vt-banner').exists()).toBe(false)
+      expect(w.html()).not.toContain('img')
+    },
+  )
 
   it('shows every picture, reports the first picture colour, and opens a tapped item', async () => {
     const screens = recordScreens()
@@ -27,6 +30,19 @@ describe('banner', () => {
     expect(screens.opened()).toEqual([
       { path: 'pages/public/webview', query: { webviewPath: encodeURIComponent('https://m.example.com/x') } },
     ])
+    w.unmount()
+  })
+
+  it('leaves out items that are not records and takes nothing from fields of the wrong kind', async () => {
+    const screens = recordScreens()
+    const list = [null, { image: 7, path: { to: '/pages/user/info' }, color: ['#ff0000'] }, 'x']
+    const w = mount(VtBanner, { props: { content: { list } }, attachTo: document.body })
+    await flushPromises()
+    expect(w.findAll('.van-swipe-item')).toHaveLength(1)
+    expect(w.get('.vt-banner-img').attributes('src')).toBe('7')
+    expect(w.emitted('bgcolor')).toBeUndefined()
+    await w.get('.van-swipe-item').trigger('click')
+    expect(screens.opened()).toEqual([])
     w.unmount()
   })
 })

@@ -74,4 +74,20 @@ describe('tool grid', () => {
     expect(screens.opened()).toEqual([{ path: 'pages/user/wallet/index', query: { from: 'grid' } }])
     expect(Alibc.openByCode).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['null items', [null, item('/pages/user/info', '资料')]],
+    ['texts and lists', ['x', [1, 2], 7, item('/pages/user/info', '资料')]],
+  ])('leaves out %s and keeps the tiles that are records', (_, list) => {
+    const w = setup(list)
+    expect(w.findAll('.vt-grid-item').map((t) => t.text())).toEqual(['资料'])
+  })
+
+  it('a tile whose fields are of the wrong kind shows no picture or name and opens nothing', async () => {
+    const w = setup([{ image: { src: 'x' }, name: ['a'], path: 42 }])
+    expect(w.get('.vt-grid-item').text()).toBe('')
+    expect(w.get('img').attributes('src')).toBeUndefined()
+    await w.get('.vt-grid-item').trigger('click')
+    expect(screens.opened()).toEqual([])
+  })
 })
