@@ -61,6 +61,10 @@ function allowedAddress(url: string): boolean {
  */
 function isFault(line: string): boolean {
   if (line.startsWith('Failed to load resource')) return false
+  // The browser's own word that the page's security policy refused something a reply carried
+  // (a javascript: picture, an inline handler met while the sanitiser parsed the text): the canary
+  // check says whether anything ran.
+  if (line.includes('violates the following Content Security Policy directive')) return false
   if (line.startsWith('[Vue warn]')) return true
   if (!line.startsWith('[')) return true
   return /\b(TypeError|ReferenceError|RangeError)\b/.test(line)
@@ -329,7 +333,12 @@ async function runCase(variant: Variant, def: PageDef, calls: boolean): Promise<
       await check('return', async () => {
         await switchTab(phone, def.path)
         const retry = visibleScreen(page, def.path).locator('.empty-state:visible').getByRole('button')
-        if (await retry.count()) await retry.first().click({ timeout: 5000 })
+        // The home page also reloads by itself when it shows without a template: the retry may go first.
+        if (await retry.count())
+          await retry
+            .first()
+            .click({ timeout: 5000 })
+            .catch(() => retry.first().waitFor({ state: 'detached' }))
         await settle(phone)
         await expectNoErrorState(page, def.path)
         await expectNoEndlessLoading(page, def.path)

@@ -41,6 +41,9 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
       KIVOTA_OPS_KEY: opsKey,
       // The password form shows only with the one-tap ways off; a test turns them on when it needs them.
       KIVOTA_LOGIN_OTHER: '0',
+      // Many phones of the tests share one address; the per-client gateway limits are tested on their own.
+      KIVOTA_GATEWAY_PER_CLIENT: '100000',
+      KIVOTA_GATEWAY_PER_MINUTE: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,6 +17,15 @@ const dataDir = resolve(process.env.KIVOTA_DATA_DIR || 'data')
 const dbFile = resolve(process.env.KIVOTA_DB || join('data', 'kivota.db'))
 const distDir = join(SERVER_DIR, '..', 'dist')
 
+/** A whole number from a setting, or undefined when the setting is not given. */
+function count(name: string): number | undefined {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return undefined
+  const n = Number(raw)
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return n
+}
+
 function days(name: string, fallback: number): number {
   const raw = process.env[name]
   if (raw === undefined || raw === '') return fallback
@@ -44,7 +53,12 @@ const app = buildApp({
     ? process.env.KIVOTA_CORS_ORIGINS.split(',').map((o) => o.trim())
     : undefined,
 })
-const gateway = buildGateway(app.db)
+const gateway = buildGateway(app.db, {
+  limits: {
+    ...(count('KIVOTA_GATEWAY_PER_CLIENT') && { livePerClient: count('KIVOTA_GATEWAY_PER_CLIENT') }),
+    ...(count('KIVOTA_GATEWAY_PER_MINUTE') && { perMinute: count('KIVOTA_GATEWAY_PER_MINUTE') }),
+  },
+})
 
 async function stop() {
   await gateway.close()
