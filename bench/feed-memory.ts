@@ -3,6 +3,7 @@
  * the same goods rows as simple cards, built and served by the same backend in the same run.
  * It measures and prints; it does not pass or fail.
  */
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite'
@@ -36,7 +37,7 @@ async function buildPlainList(distDir: string): Promise<void> {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-    build: { outDir: `${process.cwd()}/${distDir}/bench-plain`, emptyOutDir: true, target: 'es2020' },
+    build: { outDir: resolve(distDir, 'bench-plain'), emptyOutDir: true, target: 'es2020' },
   })
 }
 
