@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs'
 import type { Browser, CDPSession } from 'playwright-core'
 import { launchChromium, openApp, PHONE } from '../e2e/browser'
 import { startBackend } from '../e2e/server'
+import { feedMemory } from './feed-memory'
 
 const RUNS = 5
 const NETWORK = {
@@ -208,6 +209,7 @@ async function main() {
         `  JS heap after 10/20/30/40/50 pages: ${s.heap.map(kb).join(', ')}; growth per page between samples: ${growth.join(', ')} KB`,
       )
     }
+    await feedMemory(browser, backend.origin, profile)
   } finally {
     await browser.close()
     await backend.stop()

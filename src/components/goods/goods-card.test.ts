@@ -123,6 +123,40 @@ describe('main goods card', () => {
   })
 })
 
+describe('main goods card, drawn once per row', () => {
+  it('a card handed another row shows and buys that row', async () => {
+    const w = mountWith(GoodsCard, { detail: row({ type: '0' }) })
+    await w.setProps({ detail: row({ id: 78, type: 1, title: '机械键盘', shop_logo: '', sale: 3 }) })
+    expect(w.find('.goods-card-title').text()).toBe('机械键盘')
+    expect(w.find('.goods-card-share').exists()).toBe(false)
+    expect(w.find('.goods-card-sale').text()).toBe('已抢 3')
+    expect(w.findAll('img')).toHaveLength(1)
+    await w.find('.goods-card-pic').trigger('click')
+    expect(pushed()).toEqual([{ path: 'pages/goods/detail/pub-index', query: { id: '78', type: '1' } }])
+    expect(h.alibc.openByCode).not.toHaveBeenCalled()
+  })
+
+  it.each(['.goods-card', '.goods-card-info', '.goods-card-price'])(
+    'a tap on %s, which does not buy, does nothing',
+    async (part) => {
+      const w = mountWith(GoodsCard, { detail: row({ type: 1 }) })
+      await w.find(part).trigger('click')
+      await flushPromises()
+      expect(pushed()).toEqual([])
+      expect(h.alibc.topAuth).not.toHaveBeenCalled()
+    },
+  )
+
+  it('shows markup in a row as text', () => {
+    const evil = '<img src=x onerror="alert(1)">'
+    const w = mountWith(GoodsCard, { detail: row({ title: evil, shop_name: evil, image: '" onerror="alert(1)' }) })
+    expect(w.find('.goods-card-title').text()).toBe(evil)
+    expect(w.find('.goods-card-shop').text()).toBe(evil)
+    expect(w.findAll('img')).toHaveLength(2)
+    expect(w.find('.goods-card-pic').attributes('onerror')).toBeUndefined()
+  })
+})
+
 describe('cards with missing fields', () => {
   it.each([
     ['main', GoodsCard, '元券'],

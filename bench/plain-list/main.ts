@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import PlainList from './plain-list.vue'
+
+createApp(PlainList).mount('#app')
