@@ -2,7 +2,7 @@ import { ONE_TAP_AGREEMENT_URL } from '@/config'
 import { oneTap, type OneTapSheet } from '@/platform'
 import { api, call, orNoAnswer, type Envelope } from '@/services/api'
 import type { LoginReply } from '@/services/endpoints'
-import { KEYS, setStored } from '@/services/storage-keys'
+import { KEYS, removeStored, setStored } from '@/services/storage-keys'
 import { toast } from '@/services/toast'
 import { WechatLogin } from '@/services/wechat'
 import { backOrHome } from '@/services/navigation'
@@ -34,6 +34,7 @@ export function useSignIn() {
     const info = res?.code === 1 ? res.data?.userinfo : undefined
     if (!info || typeof info.token !== 'string' || !info.token) return false
     if (info.id !== undefined && info.id !== null) setStored(KEYS.userId, Number(info.id))
+    else removeStored(KEYS.userId)
     await signedIn(info.token)
     return true
   }
