@@ -1,10 +1,12 @@
 /**
  * Performance figures of the home page of the production build, each also as a ratio to a
  * floor page (plain HTML, 20 goods cards, no script) served by the same server in the same run.
+ * Then launches: a repeat launch of the home page (warm cache and storage), the largest contentful
+ * paint and the requests of the home and floor pages.
  * Run with `npm run bench`; it measures and prints, it does not pass or fail.
  */
 import { writeFileSync } from 'node:fs'
-import type { Browser, CDPSession } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import { launchChromium, openApp, PHONE } from '../e2e/browser'
 import { startBackend } from '../e2e/server'
 import { feedMemory } from './feed-memory'
@@ -130,6 +132,113 @@ async function floorPage(origin: string, distDir: string): Promise<string> {
   return origin + '/bench-floor.html'
 }
 
+/** The largest contentful paint so far, by the page's own clock. */
+const LCP_WATCH = `
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })`
+
+interface LaunchFigures {
+  firstCard: number
+  lcp: number
+  /** Requests started until the first card and the largest paint were drawn. */
+  requests: number
+  /** Of those, the ones the browser's cache answered. */
+  cached: number
+}
+
+/** One launch in a new tab of the context, whose cache and storage stay from earlier launches. */
+async function launchIn(ctx: BrowserContext, url: string): Promise<LaunchFigures> {
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const started = new Map<string, number>()
+  const cached = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e) => started.set(e.requestId, e.wallTime * 1000))
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => e.response.fromDiskCache && cached.add(e.requestId))
+  await page.goto(url, { waitUntil: 'load', timeout: 120000 })
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, {
+    timeout: 120000,
+    polling: 50,
+  })
+  // The largest paint is final once the first screen's pictures are in.
+  await page.waitForLoadState('networkidle', { timeout: 120000 })
+  const f = await page.evaluate(() => {
+    const w = window as unknown as { __firstCard: number; __lcp?: number }
+    return { firstCard: w.__firstCard, lcp: w.__lcp ?? NaN, origin: performance.timeOrigin }
+  })
+  await page.close()
+  const until = f.origin + Math.max(f.firstCard, Number.isNaN(f.lcp) ? 0 : f.lcp)
+  const early = [...started].filter(([, at]) => at <= until).map(([id]) => id)
+  return {
+    firstCard: f.firstCard,
+    lcp: f.lcp,
+    requests: early.length,
+    cached: early.filter((id) => cached.has(id)).length,
+  }
+}
+
+const medianOf = (runs: LaunchFigures[]): LaunchFigures => ({
+  firstCard: median(runs.map((r) => r.firstCard)),
+  lcp: median(runs.map((r) => r.lcp)),
+  requests: median(runs.map((r) => r.requests)),
+  cached: median(runs.map((r) => r.cached)),
+})
+
+/**
+ * Cold and repeat launches of the home page (a repeat: the same browser profile, its cache and
+ * storage warm from the launch before), and cold launches of the floor page.
+ */
+async function launches(browser: Browser, homeUrl: string, floorUrl: string, profile: Record<string, unknown>) {
+  const cold: LaunchFigures[] = []
+  const repeat: LaunchFigures[] = []
+  const floor: LaunchFigures[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext(PHONE)
+    await ctx.addInitScript((p) => localStorage.setItem('kivota:device', JSON.stringify(p)), profile)
+    await ctx.addInitScript(CARD_WATCH)
+    await ctx.addInitScript(LCP_WATCH)
+    cold.push(await launchIn(ctx, homeUrl))
+    repeat.push(await launchIn(ctx, homeUrl))
+    await ctx.close()
+    const floorCtx = await browser.newContext(PHONE)
+    await floorCtx.addInitScript(CARD_WATCH)
+    await floorCtx.addInitScript(LCP_WATCH)
+    floor.push(await launchIn(floorCtx, floorUrl))
+    await floorCtx.close()
+  }
+  return { cold: medianOf(cold), repeat: medianOf(repeat), floor: medianOf(floor) }
+}
+
+/** The launch figures against their goals; the floor's cold first card is the one measured above. */
+async function printLaunches(
+  browser: Browser,
+  origin: string,
+  floorUrl: string,
+  profile: Record<string, unknown>,
+  measured: { home: { firstCard: number }; floor: { firstCard: number } },
+) {
+  const l = await launches(browser, origin + '/#/', floorUrl, profile)
+  const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) + '×' : 'n/a')
+  const floorCard = measured.floor.firstCard
+  console.log('Launches, median of', RUNS, '(a repeat launch: same profile, warm cache and storage)')
+  console.log(
+    `  repeat first goods card: ${l.repeat.firstCard.toFixed(0)} ms, ratio to the floor's cold ${floorCard.toFixed(0)} ms ${ratio(l.repeat.firstCard, floorCard)} (goal ≤ 1.5×)`,
+  )
+  console.log(
+    `  cold first goods card:   ratio ${ratio(measured.home.firstCard, floorCard)} (goal ≤ 3.0×); in these launches ${l.cold.firstCard.toFixed(0)} ms vs floor ${l.floor.firstCard.toFixed(0)} ms`,
+  )
+  const lcpLine = (name: string, f: LaunchFigures) =>
+    `${f.lcp.toFixed(0)} ms (${ratio(f.lcp, l.floor.lcp)}), ${f.requests} requests (${f.cached} from cache) — ${name}`
+  console.log(`  largest contentful paint and requests until then:`)
+  console.log(`    ${lcpLine('home, cold', l.cold)}`)
+  console.log(`    ${lcpLine('home, repeat', l.repeat)}`)
+  console.log(`    ${lcpLine('floor, cold', l.floor)}`)
+}
+
 async function scrolling(browser: Browser, origin: string, profile: Record<string, unknown>) {
   const ctx = await browser.newContext(PHONE)
   await ctx.addInitScript((p) => localStorage.setItem('kivota:device', JSON.stringify(p)), profile)
@@ -199,6 +308,7 @@ async function main() {
     console.log(
       `  first goods card:   ${home.firstCard.toFixed(0)} ms, floor ${floor.firstCard.toFixed(0)} ms, ratio ${ratio(home.firstCard, floor.firstCard)}`,
     )
+    await printLaunches(browser, backend.origin, floorUrl, profile, { home, floor })
     const s = await scrolling(browser, backend.origin, profile)
     console.log(
       `Scrolling the home feed with ${s.total} cards at 4× CPU: median frame ${median(s.frames).toFixed(1)} ms, p95 ${pct(s.frames, 95).toFixed(1)} ms over ${s.frames.length} frames`,

@@ -238,6 +238,50 @@ describe('usePagedList requests', () => {
   })
 })
 
+describe('usePagedList with a kept first page', () => {
+  const rows = (...list: unknown[]) => list as GoodsRow[]
+  it('draws it at once, asks page 1, and lets the fresh page replace it', async () => {
+    const fresh = deferred()
+    const onFirstPage = vi.fn()
+    replies(() => fresh.promise, page([g(3)], 3))
+    const { list } = setup({ autoLoad: false, onFirstPage })
+    void list.showKept({ rows: rows(g(1), g(2), g(2), 'x'), lastPage: 3, total: 60, perPage: 20 })
+    expect([ids(list), list.kept.value, list.status.value, list.page.value]).toEqual([[1, 2], true, 'loading', 2])
+    expect([list.total.value, list.perPage.value]).toEqual([60, 20])
+    expect(onFirstPage).not.toHaveBeenCalled()
+
+    fresh.resolve(page([g(1), g(9)], 3, { total: 41 }))
+    await flushPromises()
+    expect([ids(list), list.kept.value, list.total.value]).toEqual([[1, 9], false, 41])
+    expect(onFirstPage).toHaveBeenCalledWith(
+      { rows: [g(1), g(9)], lastPage: 3, total: 41, perPage: 20 },
+      { type: -1, keywords: 'tea' },
+    )
+    await list.loadMore()
+    expect([ids(list), asked()]).toEqual([
+      [1, 9, 3],
+      [1, 2],
+    ])
+  })
+
+  it.each([
+    ['lost', undefined],
+    ['refused', { code: 0, msg: '稍后再试' }],
+  ])('keeps it in place, not failed, when the fresh page is %s', async (_, reply) => {
+    replies(reply)
+    const { list } = setup({ autoLoad: false })
+    await list.showKept({ rows: rows(g(1)), lastPage: 2 })
+    expect([ids(list), list.kept.value, list.status.value, list.failed.value]).toEqual([[1], true, 'loadmore', false])
+  })
+
+  it('with no rows to draw asks page 1 as a start does', async () => {
+    replies(page([g(4)], 1))
+    const { list } = setup({ autoLoad: false })
+    await list.showKept({ rows: [] })
+    expect([ids(list), list.kept.value, asked()]).toEqual([[4], false, [1]])
+  })
+})
+
 describe('usePagedList on a screen', () => {
   it('asks page 1 on the load moment, not before, and the next page on a bottom reach', async () => {
     replies(page([g(1)]), page([g(2)]))

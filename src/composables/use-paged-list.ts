@@ -15,6 +15,9 @@
  * A `data` that is not a list brings no rows; rows that are not records are dropped, and a row
  * whose key (default `row.id`) was already shown is dropped too. A refused or lost page changes
  * nothing but `failed`: the same page is asked again on the next bottom reach or tap.
+ *
+ * `showKept(page)` draws a first page kept from before and asks page 1 to replace it; while the
+ * fresh page has not come, `kept` is true and a lost one leaves the kept rows in place.
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { ask } from '@/services/api'
@@ -35,6 +38,16 @@ export interface PagedListOptions<Row> {
   autoLoad?: boolean
   /** What makes two rows the same; rows without a key are always kept. Default `row.id`. */
   key?: (row: Row) => unknown
+  /** A fresh first page came, for these parameters (page number left out). */
+  onFirstPage?: (page: KeptPage<Row>, params: Record<string, unknown>) => void
+}
+
+/** A first page as it can be kept and drawn again. */
+export interface KeptPage<Row> {
+  rows: readonly Row[]
+  lastPage?: number
+  total?: number
+  perPage?: number
 }
 
 export interface PagedList<Row> {
@@ -52,12 +65,16 @@ export interface PagedList<Row> {
   lastPage: Readonly<Ref<number | undefined>>
   /** Finished with no rows at all. */
   empty: ComputedRef<boolean>
+  /** The rows shown are a kept first page; the fresh one has not come. */
+  kept: Readonly<Ref<boolean>>
   /** Asks for the next page, unless one is on its way or the list is finished. */
   loadMore(): Promise<void>
   /** Clears the list and asks page 1; replies to anything asked before are dropped. */
   restart(): Promise<void>
   /** Back to the first page's rows at once, then asks page 1 again to refresh them. */
   collapse(): Promise<void>
+  /** Draws a kept first page at once, then asks page 1 to replace it. */
+  showKept(page: KeptPage<Row>): Promise<void>
 }
 
 const MAX_PAGES = 10000
@@ -110,6 +127,7 @@ export function usePagedList<N extends PagedEndpoint>(
   const page = ref(1)
   const lastPage = ref<number>()
   const ended = ref(false)
+  const kept = ref(false)
   let seen = new Set<unknown>()
   let first: FirstPage<Row> | undefined
   // Replies to requests made before a restart or a collapse answer an older question: drop them.
@@ -127,8 +145,9 @@ export function usePagedList<N extends PagedEndpoint>(
     loading.value = true
     failed.value = false
     let res: { code: number; data?: unknown } | undefined
+    const askedWith: Record<string, unknown> = { ...params() }
     try {
-      res = await send(name, { ...params(), page: asked })
+      res = await send(name, { ...askedWith, page: asked })
     } catch (e) {
       console.error('[paged-list] page failed', name, asked, e)
       res = undefined
@@ -168,6 +187,11 @@ export function usePagedList<N extends PagedEndpoint>(
         perPage: perPage.value,
         ended: ended.value,
       }
+      kept.value = false
+      options.onFirstPage?.(
+        { rows: rows.value, lastPage: lastPage.value, total: total.value, perPage: perPage.value },
+        askedWith,
+      )
     }
     // A short page may leave the reader in the bottom zone without a scroll to come.
     if (hooksBottom) ctx?.recheckBottom()
@@ -175,6 +199,7 @@ export function usePagedList<N extends PagedEndpoint>(
 
   function restart(): Promise<void> {
     generation++
+    kept.value = false
     rows.value = []
     seen = new Set()
     first = undefined
@@ -206,6 +231,30 @@ export function usePagedList<N extends PagedEndpoint>(
     return fetchPage(1, true)
   }
 
+  function showKept(page: KeptPage<Row>): Promise<void> {
+    const keptRows: Row[] = []
+    const keys = new Set<unknown>()
+    for (const row of page.rows) {
+      if (!isRecord(row)) continue
+      const key = normalKey(keyOf(row))
+      if (key !== undefined && keys.has(key)) continue
+      if (key !== undefined) keys.add(key)
+      keptRows.push(row)
+    }
+    if (!keptRows.length) return restart()
+    const last = pageCount(page.lastPage)
+    first = {
+      rows: keptRows,
+      lastPage: last,
+      total: wholeNumber(page.total),
+      perPage: wholeNumber(page.perPage),
+      ended: last !== undefined && last <= 1,
+    }
+    const shown = collapse()
+    kept.value = true
+    return shown
+  }
+
   if (autoLoad) {
     if (ctx) {
       onPageLoad(() => void restart())
@@ -213,5 +262,20 @@ export function usePagedList<N extends PagedEndpoint>(
     } else void restart()
   }
 
-  return { rows, status, loading, failed, total, perPage, page, lastPage, empty, loadMore, restart, collapse }
+  return {
+    rows,
+    status,
+    loading,
+    failed,
+    total,
+    perPage,
+    page,
+    lastPage,
+    empty,
+    kept,
+    loadMore,
+    restart,
+    collapse,
+    showKept,
+  }
 }

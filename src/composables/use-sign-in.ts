@@ -3,7 +3,7 @@ import { oneTap, type OneTapSheet } from '@/platform'
 import { api, call, orNoAnswer, type Envelope } from '@/services/api'
 import type { LoginReply, UserInfo } from '@/services/endpoints'
 import { confirm } from '@/services/dialog'
-import { getStored, getToken, KEYS, setStored } from '@/services/storage-keys'
+import { getStored, getToken, KEYS, removeStored, setStored } from '@/services/storage-keys'
 import { toast } from '@/services/toast'
 import { WechatLogin } from '@/services/wechat'
 import { backOrHome } from '@/services/navigation'
@@ -46,6 +46,7 @@ export function useSignIn() {
     const info = res?.code === 1 ? res.data?.userinfo : undefined
     if (!info || typeof info.token !== 'string' || !info.token) return false
     if (info.id !== undefined && info.id !== null) setStored(KEYS.userId, Number(info.id))
+    else removeStored(KEYS.userId)
     await signedIn(info.token)
     return true
   }
@@ -66,6 +67,7 @@ export function useSignIn() {
       if (!(await confirm(`切换到账号「${accountName(record)}」？当前账号将退出登录`))) return false
     }
     if (record.id !== undefined && record.id !== null) setStored(KEYS.userId, Number(record.id))
+    else removeStored(KEYS.userId)
     await signedIn(token, record)
     return true
   }

@@ -50,3 +50,48 @@ describe('an early reply that never comes', () => {
     vi.useRealTimers()
   })
 })
+
+describe('a feed asked while the boot script may still ask for it', () => {
+  const FEED = { category_id: 0, page: 1, type: -1 }
+  const feed = (params: object) => api('goods.lists' as never, params as never)
+
+  /** The boot script between its template request and its feed decision. */
+  function bootWaiting() {
+    let decide!: (feed?: Promise<Response>) => void
+    const early: Record<string, Promise<unknown>> = {}
+    early['goods.lists?'] = new Promise<void>((done) => {
+      decide = (f) => {
+        if (f) early[earlyKey('goods.lists', FEED)] = f
+        delete early['goods.lists?']
+        done()
+      }
+    })
+    g.__kvEarly = early as Record<string, Promise<Response>>
+    return decide
+  }
+
+  it.each([
+    ['asks the same feed: it waits for that reply', FEED, true, 0, 'early feed'],
+    [
+      'asks another category: it asks the network once the script has decided',
+      { ...FEED, category_id: 4 },
+      true,
+      1,
+      'network',
+    ],
+    ['finds no feed in the templates: it asks the network', FEED, false, 1, 'network'],
+  ])('when the script %s', async (_, params, asks, fetched, from) => {
+    const fetchMock = vi.fn(() => reply({ from: 'network' }))
+    vi.stubGlobal('fetch', fetchMock)
+    const decide = bootWaiting()
+    const pending = feed(params)
+    await Promise.resolve()
+    // Nothing leaves before the script has decided.
+    expect(fetchMock).not.toHaveBeenCalled()
+    decide(asks ? reply({ from: 'early feed' }) : undefined)
+    expect((await pending).data).toEqual({ from })
+    expect(fetchMock).toHaveBeenCalledTimes(fetched)
+    // Taken once at most: the same ask again goes to the network.
+    expect((await feed(params)).data).toEqual({ from: 'network' })
+  })
+})

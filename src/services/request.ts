@@ -33,8 +33,8 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
 export interface PostOptions {
   /** Send the stored sign-in token as the `token` header (the default). */
   withToken?: boolean
-  /** A reply already under way for exactly this request. */
-  early?: Promise<Response>
+  /** A reply already under way for exactly this request; one that settles with nothing asks the network. */
+  early?: Promise<Response | undefined>
   /** Send this token instead of the stored one. */
   token?: string
   timeout?: number
@@ -44,7 +44,7 @@ async function send(
   url: string,
   init: RequestInit,
   timeout = NETWORK_TIMEOUT,
-  early?: Promise<Response>,
+  early?: Promise<Response | undefined>,
 ): Promise<unknown> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
@@ -53,7 +53,8 @@ async function send(
     const timedOut = new Promise<never>((_, reject) =>
       ctrl.signal.addEventListener('abort', () => reject(new TransportError('timed out'))),
     )
-    const res = await Promise.race([early ?? fetch(url, { ...init, signal: ctrl.signal }), timedOut])
+    const ask = () => fetch(url, { ...init, signal: ctrl.signal })
+    const res = await Promise.race([early ? early.then((r) => r ?? ask()) : ask(), timedOut])
     const text = await Promise.race([res.text(), timedOut])
     try {
       return JSON.parse(text)

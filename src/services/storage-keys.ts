@@ -18,6 +18,8 @@ export const KEYS = {
   sysInfo: 'sysInfo',
   addons: 'addons',
   chat: 'chat',
+  /** The home page of the last start (src/services/home-copy.ts). */
+  homeCopy: 'home_copy',
 } as const
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { CustomBar, StatusBar } from '@/config'
 import { getStored } from '@/services/storage-keys'
 import { useInitStore } from '@/stores/init'
+import { homeMark, keepHome } from '@/services/home-copy'
 import { webPlatform } from '@/platform/web'
 import { JPush } from '@/plugins/jpush'
 import { foreground, launch } from './launch'
@@ -79,6 +80,28 @@ describe('launch', () => {
     expect(init.initData.info?.name).toBe('Kivota')
     expect(init.hasTemplate).toBe(true)
     expect(getStored('addons')).toEqual(['kefu'])
+  })
+
+  it('draws the home page kept by the last start before the first reply, then asks as ever', async () => {
+    const kept = { home: [{ type: 'menu', content: { list: [] } }], user: [] }
+    keepHome('template', kept, homeMark())
+    keepHome('init', { info: { name: 'Kept' } }, homeMark())
+    const order: string[] = []
+    let answer!: () => void
+    fetchMock.mockImplementation((url: string) => {
+      order.push(url.replace(/.*vantel\//, ''))
+      if (!url.endsWith('index/template')) return reply({ code: 1, msg: '', data: { info: { name: 'Fresh' } } })
+      return new Promise((done) => (answer = () => done(new Response(JSON.stringify({ code: 1, data: kept })))))
+    })
+    const launched = launch()
+    const init = useInitStore()
+    expect(init.templateData).toEqual(kept)
+    expect(init.initData.info?.name).toBe('Kept')
+    await vi.waitFor(() => expect(order).toEqual(['index/template']))
+    answer()
+    await launched
+    expect(order).toEqual(['index/template', 'index/init'])
+    expect(init.initData.info?.name).toBe('Fresh')
   })
 
   it('an unreachable backend leaves the settings empty and sets the network-lost flag', async () => {

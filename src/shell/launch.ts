@@ -12,6 +12,9 @@ import { Router } from './router'
 
 /** Runs once per process start. */
 export async function launch(): Promise<void> {
+  const init = useInitStore()
+  // The home page of the last start shows until the replies below replace it.
+  init.showKept()
   const options = app.launchOptions()
   if (options.query.mode === 'save') {
     setStored(KEYS.screenShot, true)
@@ -35,7 +38,6 @@ export async function launch(): Promise<void> {
   }
   setStored(KEYS.platform, 'App')
 
-  const init = useInitStore()
   try {
     await init.getTemplate(options)
     const res = await init.getAppInit(options)

@@ -3,9 +3,17 @@ import { computed, ref } from 'vue'
 import { ask } from '@/services/api'
 import type { OrderNum, UserInfo } from '@/services/endpoints'
 import { getToken, KEYS, removeStored, setStored } from '@/services/storage-keys'
+import { dropHome } from '@/services/home-copy'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** The signed-in account's id; an unknown one leaves none behind from an earlier account. */
+function keepUserId(id: unknown): void {
+  const n = typeof id === 'number' || typeof id === 'string' ? Number(id) : NaN
+  if (Number.isSafeInteger(n) && (typeof id === 'number' || String(id).trim() !== '')) setStored(KEYS.userId, n)
+  else removeStored(KEYS.userId)
 }
 
 export const useUserStore = defineStore('user', () => {
@@ -39,7 +47,10 @@ export const useUserStore = defineStore('user', () => {
 
   /** Keeps the token as the sign-in token, then loads the user (unless its record is at hand). */
   async function signIn(token: string, record?: UserInfo): Promise<void> {
+    // The home page kept for whoever was here before is not this account's.
+    dropHome()
     setStored(KEYS.token, String(token))
+    if (record) keepUserId(record.id)
     userInfo.value = record ?? {}
     orderNum.value = {}
     session.value++
@@ -47,6 +58,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function OUT_LOGIN(): void {
+    dropHome()
     userInfo.value = {}
     orderNum.value = {}
     removeStored(KEYS.token)

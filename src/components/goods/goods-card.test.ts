@@ -67,6 +67,17 @@ describe('main goods card', () => {
     expect(w.findAll('img').every((i) => i.attributes('loading') === 'lazy')).toBe(true)
   })
 
+  it('on the first screen asks for its picture at once and ahead of the rest; the shop logo waits', () => {
+    const w = mountWith(GoodsCard, { detail: row(), first: true })
+    const [pic, logo] = w.findAll('img')
+    expect([pic.attributes('loading'), pic.attributes('fetchpriority'), pic.attributes('decoding')]).toEqual([
+      'eager',
+      'high',
+      'async',
+    ])
+    expect(logo.attributes('loading')).toBe('lazy')
+  })
+
   it.each([
     ['Taobao, number', 0, true],
     ['Taobao, text', '0', true],

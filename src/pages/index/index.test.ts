@@ -83,6 +83,11 @@ async function open(
   if (opts.template) fake.on('index.template', opts.template)
   const store = useInitStore()
   await store.getTemplate()
+  return { ...(await mountHome()), store }
+}
+
+/** The home screen as the page host opens it, loaded and shown. */
+async function mountHome() {
   const ctx = new PageContext(1, 'pages/index/index', {})
   const Host = defineComponent({
     setup() {
@@ -96,7 +101,7 @@ async function open(
   ctx.emit('show')
   await flushPromises()
   seen = fake.calls().length
-  return { w, ctx, store }
+  return { w, ctx }
 }
 
 const feedCalls = () =>
@@ -109,6 +114,7 @@ const rowsOf = (w: ReturnType<typeof mount>) => w.findAll('.vt-hot-goods').map((
 let screens: ReturnType<typeof recordScreens>
 
 beforeEach(() => {
+  localStorage.clear()
   setActivePinia(createPinia())
   vi.clearAllMocks()
   vi.restoreAllMocks()
@@ -330,5 +336,60 @@ describe('load and show', () => {
     ctx.emit('hide')
     ctx.emit('show')
     expect(spy.mock.calls).toEqual([[3], [3]])
+  })
+})
+
+describe('a repeat start', () => {
+  const GRID: Section = { type: 'grid-list', content: { list: [] } }
+  const feed = (id: number): Section => ({ type: 'goods-list', content: { id } })
+
+  /** The next start: the kept page is drawn while the replies are still on their way. */
+  async function nextStart() {
+    setActivePinia(createPinia())
+    fake.on('index.template', 'never')
+    fake.on('goods.lists', 'never')
+    const store = useInitStore()
+    store.showKept()
+    return { ...(await mountHome()), store }
+  }
+
+  it('draws the kept sections and feed at once; the same fresh template keeps every section as drawn', async () => {
+    await open({ home: [GRID, feed(0)] })
+    const { w, store } = await nextStart()
+    expect(w.find('.grid').exists()).toBe(true)
+    expect(rowsOf(w)).toEqual([1])
+    expect(w.find('.vt-hot-goods').text()).toContain('c0|g')
+    const [grid, goods] = [w.find('.grid').element, w.find('.vt-hot-goods').element]
+
+    fake.on('index.template', ok({ home: [GRID, feed(0)], user: [] }))
+    await store.getTemplate()
+    await flushPromises()
+    expect(w.find('.grid').element).toBe(grid)
+    expect(w.find('.vt-hot-goods').element).toBe(goods)
+  })
+
+  it('gives a feed whose category changed a new feed, asked for with the new category', async () => {
+    await open({ home: [GRID, feed(0)] })
+    const { w, store } = await nextStart()
+    const [grid, goods] = [w.find('.grid').element, w.find('.vt-hot-goods').element]
+    fake.on('index.template', ok({ home: [GRID, feed(4)], user: [] }))
+    fake.on('goods.lists', (params) => feedPage(`c${params.category_id}|g`))
+    await store.getTemplate()
+    await flushPromises()
+    expect(w.find('.grid').element).toBe(grid)
+    expect(w.find('.vt-hot-goods').element).not.toBe(goods)
+    expect(w.find('.vt-hot-goods').text()).toContain('c4|g')
+    expect(w.find('.vt-category-row .is-active').text()).toBe('推荐')
+  })
+
+  it('offline shows the network-lost state above the kept page, which stays usable', async () => {
+    await open({ home: [GRID, feed(0)] })
+    const { w, store } = await nextStart()
+    fake.on('index.template', 'lost')
+    await store.getTemplate()
+    await flushPromises()
+    const lost = w.findAll('.empty-state').find((e) => e.text().includes('网络连接断开'))!
+    expect(lost.classes()).not.toContain('is-fixed')
+    expect(rowsOf(w)).toEqual([1])
   })
 })

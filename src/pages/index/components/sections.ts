@@ -114,7 +114,9 @@ export function placeSections(list: unknown, accepted: readonly SectionType[]): 
     const type = r.type as SectionType
     if (!accepted.includes(type)) return
     const def = SECTIONS[type]
-    out.push({ key: `${i}:${type}`, type, component: def.component, props: def.props(r), record: r })
+    // A feed reads its question once: another question is another feed.
+    const asks = FEED_TYPES.includes(type) ? `:${JSON.stringify([r.content?.id, r.content?.ids])}` : ''
+    out.push({ key: `${i}:${type}${asks}`, type, component: def.component, props: def.props(r), record: r })
   })
   return out
 }

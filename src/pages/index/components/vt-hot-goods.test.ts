@@ -13,12 +13,18 @@ vi.mock('@/services/api', async () => {
 })
 vi.mock('@/components/goods/goods-card.vue', () => ({
   default: defineComponent({
-    props: { detail: Object, isTag: Boolean, type: [Number, String] },
-    setup: (p) => () => h('div', { class: 'card', 'data-tag': String(p.isTag) }, String(p.detail?.title ?? '')),
+    props: { detail: Object, isTag: Boolean, type: [Number, String], first: Boolean },
+    setup: (p) => () =>
+      h(
+        'div',
+        { class: 'card', 'data-tag': String(p.isTag), 'data-first': String(p.first) },
+        String(p.detail?.title ?? ''),
+      ),
   }),
 }))
 
 import { TransportError } from '@/services/request'
+import { homeMark, keepHome, keptHome } from '@/services/home-copy'
 import { buttonByText } from '@/test/mount-page'
 import VtHotGoods from './vt-hot-goods.vue'
 
@@ -47,7 +53,10 @@ function replies(...list: (Reply | Promise<Reply>)[]) {
 const titles = (w: ReturnType<typeof mount>) => w.findAll('.card').map((c) => c.text())
 const sent = () => apiMock.mock.calls.map((c) => c[1])
 
-beforeEach(() => apiMock.mockReset())
+beforeEach(() => {
+  apiMock.mockReset()
+  localStorage.clear()
+})
 enableAutoUnmount(afterEach)
 
 describe('vtHotGoods', () => {
@@ -86,6 +95,16 @@ describe('vtHotGoods', () => {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
     await flushPromises()
     expect(titles(w)).toHaveLength(20)
+  })
+
+  it('asks for the pictures of the first screen at once, and the others as they near it', async () => {
+    replies(page(Array.from({ length: 6 }, (_, i) => goods(i + 1))))
+    const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
+    await flushPromises()
+    expect(w.findAll('.card').map((c) => c.attributes('data-first'))).toEqual([
+      ...Array(4).fill('true'),
+      ...Array(2).fill('false'),
+    ])
   })
 
   it.each([
@@ -237,5 +256,79 @@ describe('vtHotGoods', () => {
     const w = mount(VtHotGoods, { props: { content: { id: 4, ids: '2' } } })
     await flushPromises()
     expect(titles(w)).toEqual(['g1', 'g2'])
+  })
+})
+
+describe('the home feed kept for the next start', () => {
+  const HOME = { category_id: 0, type: -1 }
+  function keptBefore(rows: GoodsRow[], params: Record<string, unknown> = HOME) {
+    keepHome('feed', { params, rows, lastPage: 2, total: 40, perPage: 20 }, homeMark())
+  }
+  const keptTitles = () => keptHome().feed?.rows.map((r) => r.title)
+
+  it('draws the kept first page at once, then the fresh one in its place, which is kept in turn', async () => {
+    keptBefore([goods(1, 'kept 1'), goods(2, 'kept 2')])
+    const fresh = deferred()
+    apiMock.mockReturnValueOnce(fresh.promise)
+    const w = mount(VtHotGoods, { props: { content: { id: 0 }, keep: true } })
+    await flushPromises()
+    expect(titles(w)).toEqual(['kept 1', 'kept 2'])
+    expect(w.find('[role="status"]').exists()).toBe(false)
+    expect(w.find('.vt-hot-goods-more').text()).toBe('加载更多')
+    const card = w.find('.card').element
+
+    fresh.resolve(page([goods(1, 'fresh 1'), goods(3, 'fresh 3')], { total: 40, last_page: 2 }))
+    await flushPromises()
+    expect(titles(w)).toEqual(['fresh 1', 'fresh 3'])
+    // Redrawn in place: the card is the one drawn from the kept page.
+    expect(w.find('.card').element).toBe(card)
+    expect(sent()).toEqual([{ page: 1, ...HOME }])
+    expect(keptTitles()).toEqual(['fresh 1', 'fresh 3'])
+  })
+
+  it.each([
+    ['the template now names another category', { id: 4 }, true],
+    ['the feed is not the home feed', { id: 0 }, false],
+    ['the feed is led by a companion list', { id: 0, ids: '2' }, true],
+  ])('draws nothing kept when %s', async (_, content, keep) => {
+    keptBefore([goods(1, 'kept')])
+    apiMock.mockReturnValue(new Promise(() => {}))
+    const w = mount(VtHotGoods, { props: { content, keep } })
+    await flushPromises()
+    expect(titles(w)).toEqual([])
+    expect(w.find('[role="status"]').exists()).toBe(true)
+  })
+
+  it.each([
+    [
+      'a category chosen since',
+      (w: ReturnType<typeof mount>) => (w.vm as unknown as { restart: (id: number) => void }).restart(3),
+    ],
+    ['a feed that is not the home feed', null],
+  ])('does not keep %s', async (_, act) => {
+    keptBefore([goods(1, 'kept')])
+    replies(page([goods(5, 'first')]), page([goods(6, 'women')]))
+    const w = mount(VtHotGoods, { props: { content: { id: 0 }, keep: !!act } })
+    await flushPromises()
+    act?.(w)
+    await flushPromises()
+    expect(keptTitles()).toEqual([act ? 'first' : 'kept'])
+  })
+
+  it('offline keeps the kept page up, no retry offered, and refreshes it when the network comes back', async () => {
+    keptBefore([goods(1, 'kept')])
+    apiMock.mockRejectedValueOnce(new TransportError('Failed to fetch'))
+    const w = mount(VtHotGoods, { props: { content: { id: 0 }, keep: true } })
+    await flushPromises()
+    expect(titles(w)).toEqual(['kept'])
+    expect(buttonByText(w, '加载失败，点击重试')).toBeUndefined()
+
+    replies(page([goods(1, 'fresh')]))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(titles(w)).toEqual(['fresh'])
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(sent()).toHaveLength(2)
   })
 })

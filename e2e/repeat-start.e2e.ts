@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { launchChromium, openApp, PHONE, phonePage, visibleScreen } from './browser'
+
+const origin = inject('origin')
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function withContext<T>(fn: (ctx: BrowserContext) => Promise<T>): Promise<T> {
+  const ctx = await browser.newContext(PHONE)
+  try {
+    return await fn(ctx)
+  } finally {
+    await ctx.close()
+  }
+}
+
+const home = (page: Page) => visibleScreen(page, 'pages/index/index')
+const titles = (page: Page) => home(page).locator('.goods-card-title').allInnerTexts()
+
+/** A first start that has drawn the home feed and kept the home page for the next start. */
+async function firstStart(page: Page) {
+  await openApp(page, `${origin}/#/`, 'pages/index/index')
+  await home(page).locator('.goods-card').first().waitFor()
+  await page.waitForFunction(() => !!JSON.parse(localStorage.getItem('home_copy') || '{}').feed)
+  await page.waitForLoadState('networkidle')
+}
+
+interface Asked {
+  url: string
+  status?: number
+  /** Answered by the browser's cache, without a word to the server. */
+  cached: boolean
+}
+
+/** The pictures the page asked for, and whether the cache answered them. */
+async function watchPictures(cdp: CDPSession): Promise<Map<string, Asked>> {
+  await cdp.send('Network.enable')
+  const asked = new Map<string, Asked>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (/\/uni\/.*\.(png|jpg|gif)$/.test(e.request.url)) asked.set(e.requestId, { url: e.request.url, cached: false })
+  })
+  cdp.on('Network.requestServedFromCache', (e) => asked.has(e.requestId) && (asked.get(e.requestId)!.cached = true))
+  cdp.on('Network.responseReceived', (e) => {
+    const a = asked.get(e.requestId)
+    if (!a) return
+    a.status = e.response.status
+    if (e.response.fromDiskCache) a.cached = true
+  })
+  return asked
+}
+
+describe('a repeat start', () => {
+  it('asks for the first feed once and takes the pictures it drew before from the cache', async () => {
+    await withContext(async (ctx) => {
+      const { page, errors } = await phonePage(ctx)
+      const pictures = await watchPictures(await ctx.newCDPSession(page))
+      await firstStart(page)
+      const drawn = new Set([...pictures.values()].map((p) => p.url))
+      const firstCount = pictures.size
+      const before = await titles(page)
+      const feeds: string[] = []
+      page.on('request', (r) => r.url().endsWith('/goods/lists') && feeds.push(r.postData() ?? ''))
+
+      await page.reload()
+      await home(page).locator('.goods-card').first().waitFor()
+      await page.waitForLoadState('networkidle')
+
+      expect(feeds).toHaveLength(1)
+      expect(JSON.parse(feeds[0])).toEqual({ category_id: 0, page: 1, type: -1 })
+      const later = [...pictures.values()].slice(firstCount)
+      const again = later.filter((p) => drawn.has(p.url))
+      expect(again.length).toBeGreaterThan(10)
+      expect(again.filter((p) => !p.cached)).toEqual([])
+      expect(later.filter((p) => p.status === 304)).toEqual([])
+      expect(await titles(page)).toEqual(before)
+      expect(errors).toEqual([])
+    })
+  })
+
+  it('offline, still shows the kept feed beneath the network-lost state', async () => {
+    await withContext(async (ctx) => {
+      const { page } = await phonePage(ctx)
+      await firstStart(page)
+      const before = await titles(page)
+
+      // The phone app carries its own code; here the page itself comes from the test, while the
+      // app's code and pictures come from the browser's cache or not at all.
+      const html = await (await fetch(origin + '/')).text()
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${origin}/`, resourceType: 'Document' }] })
+      cdp.on('Fetch.requestPaused', (e) => {
+        void cdp.send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
+          body: Buffer.from(html).toString('base64'),
+        })
+      })
+      await ctx.setOffline(true)
+      await page.reload()
+
+      await home(page).getByText('网络连接断开,请刷新重试~').waitFor()
+      const card = home(page).locator('.goods-card').first()
+      await card.waitFor()
+      expect(await titles(page)).toEqual(before)
+      // Beneath the network-lost state, not under it: a tap on the card reaches the card.
+      await card.scrollIntoViewIfNeeded()
+      const reached = await card.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      })
+      expect(reached).toBe(true)
+    })
+  })
+})
