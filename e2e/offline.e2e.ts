@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { expectReadable, launchChromium, openApp, PHONE, phonePage, visibleScreen } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { expectReadable, openApp, phonePage, visibleScreen } from './browser'
+import { sharedBrowser } from './phones'
 
 const origin = inject('origin')
-let browser: Browser
+const phones = sharedBrowser()
 
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function withContext<T>(fn: (ctx: BrowserContext) => Promise<T>): Promise<T> {
-  const ctx = await browser.newContext(PHONE)
-  try {
-    return await fn(ctx)
-  } finally {
-    await ctx.close()
-  }
-}
+const withContext = phones.withContext
 
 /** The bodies of the goods-feed requests the page sent for a category, whether they got an answer or not. */
 function feedAsks(page: Page, categoryId: number): () => number {

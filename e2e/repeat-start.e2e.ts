@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launchChromium, openApp, PHONE, phonePage, visibleScreen } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { openApp, phonePage, visibleScreen } from './browser'
+import { sharedBrowser } from './phones'
 
 const origin = inject('origin')
-let browser: Browser
+const phones = sharedBrowser()
 
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function withContext<T>(fn: (ctx: BrowserContext) => Promise<T>): Promise<T> {
-  const ctx = await browser.newContext(PHONE)
-  try {
-    return await fn(ctx)
-  } finally {
-    await ctx.close()
-  }
-}
+const withContext = phones.withContext
 
 const home = (page: Page) => visibleScreen(page, 'pages/index/index')
 const titles = (page: Page) => home(page).locator('.goods-card-title').allInnerTexts()

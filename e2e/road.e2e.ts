@@ -1,26 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  expectReadable,
-  launchChromium,
-  logged,
-  nextFrame,
-  openApp,
-  PHONE,
-  phonePage,
-  untilLogged,
-  visibleScreen,
-} from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { expectReadable, logged, nextFrame, openApp, PHONE, phonePage, untilLogged, visibleScreen } from './browser'
+import { sharedBrowser } from './phones'
 
 const origin = inject('origin')
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const phones = sharedBrowser()
 
 async function apiCall(path: string, body: unknown, token = '') {
   const res = await fetch(`${origin}/addons/vantel/${path}`, {
@@ -43,7 +27,7 @@ async function goodsOf(type: number) {
 
 /** A phone context that may use the clipboard and never leaves the machine for partner sites. */
 async function phoneContext(): Promise<{ ctx: BrowserContext; partnerVisits: string[] }> {
-  const ctx = await browser.newContext(PHONE)
+  const ctx = await phones.browser.newContext(PHONE)
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
   const partnerVisits: string[] = []
   await ctx.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {

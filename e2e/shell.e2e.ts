@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { PAGES, TAB_BAR } from '../src/pages'
-import { launchChromium, openApp, PHONE, phonePage, untilLogged, visibleScreen } from './browser'
+import { openApp, phonePage, untilLogged, visibleScreen } from './browser'
+import { sharedBrowser } from './phones'
 
 const origin = inject('origin')
-let browser: Browser
+const phones = sharedBrowser()
 
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function withContext<T>(fn: (ctx: BrowserContext) => Promise<T>): Promise<T> {
-  const ctx = await browser.newContext(PHONE)
-  try {
-    return await fn(ctx)
-  } finally {
-    await ctx.close()
-  }
-}
+const withContext = phones.withContext
 
 describe('every screen opens by its address', () => {
   it('shows every screen of the page table with its title, no console error and no broken picture', async () => {
