@@ -11,6 +11,7 @@ import { steps as jpush } from './api/jpush.ts'
 import { steps as index } from './api/index.ts'
 import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
+import { steps as mallGoods } from './api/mall-goods.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -49,6 +50,7 @@ export const STEPS: readonly Step[] = [
   user.sessionTimes,
   user.signInFailures,
   sms.clients,
+  mallGoods.tables,
 ]
 
 export interface OpenOptions extends SeedEnv {

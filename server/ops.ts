@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context.ts'
 import { sameText } from './auth.ts'
 import { esc, page } from './html.ts'
@@ -17,6 +17,24 @@ function when(ms: number | null): string {
   return new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
 }
 
+/**
+ * The one check of every operator path: unset key → 404, a wrong or missing `x-ops-key` → 401.
+ * Answers false after it has sent the refusal.
+ */
+export function opsAllowed(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): boolean {
+  const key = ctx.settings.opsKey
+  if (!key) {
+    reply.callNotFound()
+    return false
+  }
+  const given = request.headers['x-ops-key']
+  if (typeof given !== 'string' || !sameText(given, key)) {
+    reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized')
+    return false
+  }
+  return true
+}
+
 /** Read-only view of where each user is in the app, for the service's operators. */
 export function registerOps(app: FastifyInstance, ctx: Ctx): void {
   const users = ctx.db.prepare(`SELECT b.user_id, MAX(b.opened_at) AS last_at, u.nickname
@@ -26,12 +44,7 @@ export function registerOps(app: FastifyInstance, ctx: Ctx): void {
     WHERE user_id IS @user ORDER BY opened_at DESC, id DESC LIMIT ${RECENT}`)
 
   app.get('/ops/behaviour', (request, reply) => {
-    const key = ctx.settings.opsKey
-    if (!key) return reply.callNotFound()
-    const given = request.headers['x-ops-key']
-    if (typeof given !== 'string' || !sameText(given, key)) {
-      return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized')
-    }
+    if (!opsAllowed(ctx, request, reply)) return reply
     const list = (users.all() as { user_id: number | null; nickname: string | null }[]).map((u) => {
       const conns = recent.all({ user: u.user_id }) as Conn[]
       const current = conns.find((c) => c.closed_at === null) ?? null
