@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { AlbumStatus, NetworkType, Platform, PlatformName, ShareTarget } from './types'
 import { parseQuery } from '@/lib/query'
+import { firstScreenStore } from './first-screen'
 
 /**
  * Device services that no official Capacitor plugin covers: status-bar height, badge,
@@ -78,6 +79,7 @@ async function soft<T>(fn: () => Promise<T>, fallback: T): Promise<T> {
 }
 
 export const nativePlatform: Platform = {
+  firstScreen: firstScreenStore,
   storage: {
     async init() {
       const { keys } = await Preferences.keys()

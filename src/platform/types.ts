@@ -1,3 +1,4 @@
+import type { FirstScreenService } from './first-screen'
 export type PlatformName = 'android' | 'ios' | 'web'
 export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
 export type AlbumStatus = 'authorized' | 'denied' | 'notDetermined'
@@ -64,6 +65,8 @@ export interface ShareService {
 
 export interface Platform {
   storage: StorageService
+  /** The home page's first screen, for the start-up script to show on the next start. */
+  firstScreen: FirstScreenService
   clipboard: ClipboardService
   system: { getInfo(): Promise<SystemInfo> }
   network: NetworkService
