@@ -77,9 +77,15 @@ CREATE TABLE free_offers (
         VALUES (@name, @desc, @icon, @link_img, @type, @sort)`)
       WM_SEED.forEach((o, i) => wm.run({ ...o, sort: i }))
       // New-user offers: cheap Taobao goods, paid for in full by the coupon and the red envelope.
+      // One goods per picture, so the list shows different things.
+      const seen = new Set<string>()
       const cheap = demoGoods()
         .filter((g) => g.type === 0)
         .sort((a, b) => a.price_cents - b.price_cents || a.goods_id.localeCompare(b.goods_id))
+        .filter((g) => {
+          const kind = g.image.replace(/-\d+\.png$/, '')
+          return !seen.has(kind) && !!seen.add(kind)
+        })
         .slice(0, FREE_OFFERS)
       const free = db.prepare(`INSERT INTO free_offers
         (title, shopname, image, original_cents, coupon_cents, red_cents, sort)
@@ -128,7 +134,10 @@ function pddUnauthorised(g: GoodsRow): boolean {
   return g.type === 2 && g.id % 4 === 0
 }
 
-export function detailRecord(request: FastifyRequest, g: GoodsRow, now = Date.now()) {
+/** A goods row as the table holds it. */
+type StoredGoods = GoodsRow & { created_at: number }
+
+export function detailRecord(request: FastifyRequest, g: StoredGoods, now = Date.now()) {
   const [brand = '', ...rest] = g.title.split(' ')
   const category = CATEGORIES.find((c) => c.id === g.category_id)
   const platform = PLATFORMS.find((p) => p.code === g.type)
@@ -199,7 +208,7 @@ export function registerPartner(app: FastifyInstance, ctx: Ctx): void {
     if (type === null) return fail('平台类型不正确')
     // The public cards and the clipboard send the partner's id, the goods cards our row's.
     const g = (byPlatformId.get(type, id) ?? (id.length <= 15 ? byRowId.get(type, Number(id)) : undefined)) as
-      GoodsRow | undefined
+      StoredGoods | undefined
     if (!g) return fail('商品不存在或已下架')
     return ok(detailRecord(request, g))
   })
