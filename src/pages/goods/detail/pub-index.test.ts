@@ -5,6 +5,7 @@ import { webPlatform } from '@/platform/web'
 import type { PubDetail } from '@/services/endpoints'
 import { jdCouponScheme } from '@/lib/partner-links'
 import { pageStack } from '@/shell/router'
+import { tools } from '@/services/tools'
 import { backend } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
 import { recordScreens } from '@/test/screens'
@@ -113,6 +114,17 @@ describe('partner goods detail', () => {
     expect(wrapper.find('.goods-skeletons').exists()).toBe(true)
     expect(wrapper.find('.pub-detail-foot').exists()).toBe(false)
     expect(h.toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+  })
+
+  it('a tap on a picture previews every picture from the current one', async () => {
+    const preview = vi.spyOn(tools, 'previewImage').mockImplementation(() => {})
+    const { wrapper } = await open(
+      { id: '9', type: '1' },
+      record({ images: ['https://img.test/a.png', 5, 'javascript:x'] as never }),
+    )
+    expect(wrapper.get('.pub-detail-count').text()).toBe('1 / 1')
+    await wrapper.get('.pub-detail-pic').trigger('click')
+    expect(preview.mock.calls).toEqual([[['https://img.test/a.png'], 0]])
   })
 
   it('falls back to the empty picture for a missing brand image and shop logo', async () => {
