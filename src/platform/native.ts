@@ -23,7 +23,9 @@ interface KivotaDevicePlugin {
   canOpenUrl(o: { url: string }): Promise<{ value: boolean }>
   openUrl(o: { url: string }): Promise<{ completed: boolean }>
   wechatShare(o: ShareTarget & { kind: 'web' | 'image' }): Promise<{ done: boolean }>
-  wechatMiniProgram(o: { id: string; path: string; extraData?: Record<string, string> }): Promise<{ done: boolean }>
+  wechatMiniProgram(o: { id: string; path: string; type?: 0 | 1 | 2; extraData?: Record<string, string> }): Promise<{
+    done: boolean
+  }>
   wechatAuthorize(): Promise<{ code?: string }>
   albumStatus(): Promise<{ status: AlbumStatus }>
   saveToAlbum(o: { url: string }): Promise<{ saved: boolean }>

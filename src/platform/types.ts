@@ -58,7 +58,13 @@ export interface ShareService {
   shareWeb(t: ShareTarget): Promise<boolean>
   /** A picture share to WeChat. */
   shareImage(t: ShareTarget): Promise<boolean>
-  openMiniProgram(o: { id: string; path: string; extraData?: Record<string, string> }): Promise<boolean>
+  /** `type`: 0 the released version (the default), 1 the test one, 2 the preview. */
+  openMiniProgram(o: {
+    id: string
+    path: string
+    type?: 0 | 1 | 2
+    extraData?: Record<string, string>
+  }): Promise<boolean>
   /** WeChat sign-in; yields the authorisation code or nothing. */
   wechatAuthorize(): Promise<string | undefined>
 }
