@@ -30,6 +30,7 @@ import { registerJpush } from './api/jpush.ts'
 import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
+import { registerKefu } from './api/kefu.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { sniffImage } from './images.ts'
@@ -361,6 +362,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerThird(ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
+    registerKefu(app, ctx)
   })
   return app
 }
