@@ -34,7 +34,11 @@ function open(url: string, protocols: string[]): Promise<Socket | number> {
     ws.on('message', (d) => {
       const m = JSON.parse(String(d))
       inbox.push(m)
-      for (const w of [...waiting]) if (w.pred(m)) waiting.splice(waiting.indexOf(w), 1) && w.done(m)
+      for (const w of [...waiting]) {
+        if (!w.pred(m)) continue
+        waiting.splice(waiting.indexOf(w), 1)
+        w.done(m)
+      }
     })
     const next = (pred: (m: any) => boolean) =>
       new Promise<any>((done, fail) => {
