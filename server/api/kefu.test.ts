@@ -83,6 +83,17 @@ describe('chat socket', () => {
     expect(rows()).toEqual([])
   })
 
+  it('closes an open socket once its session has ended, storing nothing more', async () => {
+    const url = await listening()
+    const token = await f.login()
+    const s = await chatAs(url, token)
+    f.app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+    const closed = new Promise<number>((r) => s.ws.once('close', (code) => r(code)))
+    s.ws.send(JSON.stringify({ type: 'send', id: 'late', content: '还在吗' }))
+    expect(await closed).toBe(4401)
+    expect(rows()).toEqual([])
+  })
+
   it('acknowledges a message by its id, answers by keyword, and stores a repeat once', async () => {
     const url = await listening()
     const s = await chatAs(url, await f.login())

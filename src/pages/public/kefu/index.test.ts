@@ -142,6 +142,17 @@ describe('customer-service screen', () => {
     expect(wrapper.find('.chat-input').exists()).toBe(true)
   })
 
+  it('offers to ask again for a history page that did not come', async () => {
+    backend.on('kefu.history', 'lost')
+    const { wrapper } = await open()
+    const retry = buttonByText(wrapper, '加载失败，点击重试')!
+    backend.ok('kefu.history', { data: [msg(1, 'auto', '<p>欢迎</p>')], last_page: 1 })
+    await retry.trigger('click')
+    await flushPromises()
+    expect(lines(wrapper)).toEqual(['auto: 欢迎'])
+    expect(wrapper.text()).toContain('没有更多消息了')
+  })
+
   it('sends a message, shows it on its way, and puts it in order once acknowledged', async () => {
     backend.ok('kefu.history', { data: [], last_page: 1 })
     const { wrapper } = await open()
