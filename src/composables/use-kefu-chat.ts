@@ -12,6 +12,33 @@ export interface ChatLine {
   /** the user's message is still on its way, or the backend would not take it */
   state: 'sent' | 'sending' | 'refused'
   reason?: string
+  /** a time line above this message: the first one, and each after a pause of five minutes or more */
+  time?: string
+}
+
+const PAUSE_MS = 5 * 60_000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "14:05" today, "12-21 14:05" earlier this year, "2025-12-21 14:05" before; '' for no sane time. */
+export function timeText(at: number, now: number = Date.now()): string {
+  if (!Number.isFinite(at) || at <= 0) return ''
+  const d = new Date(at)
+  const today = new Date(now)
+  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`
+  if (d.toDateString() === today.toDateString()) return hm
+  const md = `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${hm}`
+  return d.getFullYear() === today.getFullYear() ? md : `${d.getFullYear()}-${md}`
+}
+
+/** Puts a time over the first line and over each line that follows a pause. */
+export function withTimes<T extends { at: number }>(rows: T[], now: number = Date.now()): (T & { time?: string })[] {
+  let last = -Infinity
+  return rows.map((r) => {
+    const gap = r.at - last
+    if (r.at > 0) last = r.at
+    const time = gap >= PAUSE_MS ? timeText(r.at, now) : ''
+    return time ? { ...r, time } : r
+  })
 }
 
 /** Rows taken from one history page at most: a huge reply cannot flood the screen. */
@@ -25,7 +52,7 @@ const MAX_PAGES = 10000
  */
 export function useKefuChat(opts: { connect?: (token: string) => ChatConnection } = {}) {
   const known = shallowRef(new Map<number, ChatMessage>())
-  const waiting = ref<{ key: string; content: string; state: 'sending' | 'refused'; reason?: string }[]>([])
+  const waiting = ref<{ key: string; content: string; state: 'sending' | 'refused'; reason?: string; at: number }[]>([])
   const status = ref<ChatStatus>('closed')
   const notice = ref('')
   const page = ref(1)
@@ -46,8 +73,9 @@ export function useKefuChat(opts: { connect?: (token: string) => ChatConnection 
   const lines = computed<ChatLine[]>(() => {
     const sent = [...known.value.values()]
       .sort((a, b) => a.id - b.id)
-      .map((m): ChatLine => ({ key: `m${m.id}`, from: m.from, content: m.content, state: 'sent' }))
-    return [...sent, ...waiting.value.map((w): ChatLine => ({ ...w, from: 'user' }))]
+      .map((m) => ({ key: `m${m.id}`, from: m.from, content: m.content, state: 'sent' as const, at: m.created_at }))
+    const rows = withTimes([...sent, ...waiting.value.map((w) => ({ ...w, from: 'user' as const }))])
+    return rows.map(({ at: _at, ...line }) => line)
   })
 
   const historyStatus = computed<FooterStatus>(() => {
@@ -89,7 +117,9 @@ export function useKefuChat(opts: { connect?: (token: string) => ChatConnection 
     const refused = waiting.value.filter((w) => w.state === 'refused')
     waiting.value = [
       ...refused,
-      ...chat.pending().map((p) => ({ key: p.msg_id, content: p.content, state: 'sending' as const })),
+      ...chat
+        .pending()
+        .map((p) => ({ key: p.msg_id, content: p.content, state: 'sending' as const, at: p.created_at })),
     ]
   }
 

@@ -101,7 +101,9 @@ function setup() {
   const clock = manualClock()
   const server = fakeBackend()
   let n = 0
+  const signedIn = { token: 'tok123' }
   const chat = new ChatConnection({
+    signedInToken: () => signedIn.token,
     token: 'tok123',
     url: 'ws://kivota.test/kefu/socket',
     socket: server.factory,
@@ -116,7 +118,7 @@ function setup() {
     message: (m) => events.push(`message ${m.from} ${m.content}`),
     status: (s) => events.push(`status ${s}`),
   })
-  return { chat, clock, server, events }
+  return { chat, clock, server, events, signedIn }
 }
 
 describe('chat connection', () => {
@@ -234,6 +236,16 @@ describe('chat connection', () => {
     clock.advance(60_000)
     expect(server.sockets).toHaveLength(1)
     expect(events.at(-1)).toBe('status signed-out')
+  })
+
+  it('stops trying once its account has signed out', () => {
+    const { chat, clock, server, signedIn } = setup()
+    chat.start()
+    server.last().drop()
+    signedIn.token = ''
+    clock.advance(60_000)
+    expect(server.sockets).toHaveLength(1)
+    expect(chat.status).toBe('closed')
   })
 
   it('stays until its last message is acknowledged after the screen lets it go', () => {

@@ -1,4 +1,5 @@
 import { BASE_URL } from '@/config'
+import { getToken } from './storage-keys'
 
 /** A message of the conversation as the backend keeps it. */
 export interface ChatMessage {
@@ -112,6 +113,8 @@ export interface ChatOptions {
   random?: () => number
   newId?: () => string
   now?: () => number
+  /** the token signed in now; a connection of another account's token stops */
+  signedInToken?: () => string
 }
 
 /**
@@ -144,6 +147,7 @@ export class ChatConnection {
       random: opts.random ?? Math.random,
       newId: opts.newId ?? newMessageId,
       now: opts.now ?? Date.now,
+      signedInToken: opts.signedInToken ?? getToken,
       token: opts.token,
     }
   }
@@ -231,6 +235,11 @@ export class ChatConnection {
   }
 
   private connect(): void {
+    // Signed out or another account since: what is left belongs to a session that is over.
+    if (this.opts.signedInToken() !== this.opts.token) {
+      this.stop()
+      return
+    }
     this.setStatus('connecting')
     let s: SocketLike
     try {
