@@ -127,6 +127,13 @@ export function useKefuChat(opts: { connect?: (token: string) => ChatConnection 
   function open(): boolean {
     const token = getToken()
     if (!token) return false
+    // A fresh start: nothing of an earlier account's conversation stays in view.
+    known.value = new Map()
+    waiting.value = []
+    notice.value = ''
+    page.value = 1
+    lastPage.value = undefined
+    failed.value = false
     chat = (opts.connect ?? ((t) => chatFor(t)))(token)
     stopListening?.()
     stopListening = chat.on({

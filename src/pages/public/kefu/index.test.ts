@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { ChatMessage, SocketLike } from '@/services/kefu-chat'
 import { loginPromptOpen } from '@/services/login-prompt'
 import { KEYS, setStored } from '@/services/storage-keys'
+import { useUserStore } from '@/stores/user'
 import { backend } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
 import KefuPage from './index.vue'
@@ -34,8 +35,8 @@ vi.mock('@/services/kefu-chat', async (orig) => {
     chatFor: (token: string) =>
       new mod.ChatConnection({
         token,
-        socket: () => {
-          const s = new Fake()
+        socket: (_url: string, protocols: string[]) => {
+          const s = Object.assign(new Fake(), { protocols })
           h.sockets.push(s)
           return s
         },
@@ -102,6 +103,21 @@ describe('customer-service screen', () => {
     expect(h.sockets).toHaveLength(0)
     await buttonByText(wrapper, '去登录')!.trigger('click')
     expect(h.openPage).toHaveBeenCalledWith('pages/public/login')
+  })
+
+  it('opens the conversation when the user comes back signed in, without asking again', async () => {
+    backend.ok('kefu.history', { data: [msg(1, 'auto', '<p>欢迎回来</p>')], last_page: 1 })
+    const { wrapper, ctx } = await open({ type: 'vantel' }, false)
+    loginPromptOpen.value = false
+    ctx.emit('hide')
+    // The sign-in screen goes back first and keeps the token right after.
+    ctx.emit('show')
+    await useUserStore().signIn('tok', { id: 1 })
+    await flushPromises()
+    expect(loginPromptOpen.value).toBe(false)
+    expect(lines(wrapper)).toEqual(['auto: 欢迎回来'])
+    expect(h.sockets).toHaveLength(1)
+    expect(h.sockets[0].protocols).toEqual(['kefu.v1', 'token.tok'])
   })
 
   it('shows the history oldest first, the user’s words as text, and older pages above', async () => {
