@@ -167,6 +167,27 @@ describe('chat history', () => {
     expect((await f.post('kefu/history', { page: 'x' }, token)).data.current_page).toBe(1)
     expect((await f.post('kefu/history', { page: 1 })).code).toBe(401)
   })
+
+  it('answers an older page below a message id, whatever came in since the first page', async () => {
+    await listening()
+    const token = await f.login()
+    const chat = chatOf(f.app.db)
+    for (let i = 1; i <= PER_PAGE + 5; i++) chat.fromUser(1, `o${i}`, `第${i}条 补单`)
+    const first = await f.post('kefu/history', { page: 1 }, token)
+    const oldest = Math.min(...first.data.data.map((m: { id: number }) => m.id))
+    // A whole page of new messages meanwhile: by offset, page 2 would repeat the first page.
+    for (let i = 1; i <= PER_PAGE / 2; i++) chat.fromUser(1, `n${i}`, `新${i} 补单`)
+    const second = await f.post('kefu/history', { page: 2, before: oldest }, token)
+    expect(second.data.data.map((m: { id: number }) => m.id)).toEqual(
+      Array.from({ length: PER_PAGE }, (_, i) => oldest - 1 - i),
+    )
+    expect(second.data).toMatchObject({ current_page: 2, last_page: 3 })
+    const third = await f.post('kefu/history', { page: 3, before: oldest - PER_PAGE }, token)
+    expect(third.data.data).toHaveLength(10)
+    expect(third.data).toMatchObject({ current_page: 3, last_page: 3 })
+    // A malformed id is left out: pages by offset.
+    expect((await f.post('kefu/history', { page: 2, before: 'x' }, token)).data.data).toHaveLength(PER_PAGE)
+  })
 })
 
 describe('automatic replies', () => {

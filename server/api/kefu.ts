@@ -198,6 +198,8 @@ export function registerKefu(app: FastifyInstance, ctx: Ctx): void {
   const chat = chatOf(db)
   const count = db.prepare('SELECT COUNT(*) AS n FROM kefu_messages WHERE user_id = ?')
   const pageOf = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const countBefore = db.prepare('SELECT COUNT(*) AS n FROM kefu_messages WHERE user_id = ? AND id < ?')
+  const pageBefore = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
   /** The sockets open for each user: a message reaches every device of its user. */
   const live = new Map<number, Set<WebSocket>>()
 
@@ -212,6 +214,22 @@ export function registerKefu(app: FastifyInstance, ctx: Ctx): void {
       const p = int(bodyOf(request).page) ?? 1
       const current = Number.isSafeInteger(p) && p >= 1 && p <= 100_000 ? p : 1
       const total = (count.get(user.id) as { n: number }).n
+      // Messages that came in since the first page shift every later page by offset: an older page
+      // asks for what lies before the oldest message the app already has.
+      const b = int(bodyOf(request).before)
+      const before = b !== undefined && Number.isSafeInteger(b) && b >= 1 ? b : undefined
+      if (before !== undefined) {
+        const left = (countBefore.get(user.id, before) as { n: number }).n
+        const rows = pageBefore.all(user.id, before, PER_PAGE) as MessageRow[]
+        return ok({
+          total,
+          per_page: PER_PAGE,
+          current_page: current,
+          last_page: current + Math.max(0, Math.ceil(left / PER_PAGE) - 1),
+          data: rows.map(wire),
+          notice: NOTICE,
+        })
+      }
       const rows = pageOf.all(user.id, PER_PAGE, (current - 1) * PER_PAGE) as MessageRow[]
       return ok({
         total,

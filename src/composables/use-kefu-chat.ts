@@ -90,8 +90,12 @@ export function useKefuChat(opts: { connect?: (token: string) => ChatConnection 
     loading.value = true
     failed.value = false
     const asked = page.value
+    // Older pages start below the oldest message in view, so what arrived meanwhile shifts nothing.
+    let oldest = Infinity
+    for (const id of known.value.keys()) oldest = Math.min(oldest, id)
+    const params = asked > 1 && oldest !== Infinity ? { page: asked, before: oldest } : { page: asked }
     try {
-      const res = await ask('kefu.history', { page: asked })
+      const res = await ask('kefu.history', params)
       if (res?.code !== 1 || !res.data || typeof res.data !== 'object') {
         failed.value = true
         return

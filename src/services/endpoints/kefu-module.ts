@@ -8,6 +8,6 @@ export interface KefuHistory extends Paged<ChatMessage> {
 }
 
 export interface KefuEndpoints {
-  /** The signed-in user's conversation, newest first. */
-  'kefu.history': { params: { page: number }; reply: KefuHistory }
+  /** The signed-in user's conversation, newest first; `before` a message id: only older ones. */
+  'kefu.history': { params: { page: number; before?: number }; reply: KefuHistory }
 }

@@ -141,6 +141,7 @@ describe('customer-service screen', () => {
 
     await buttonByText(wrapper, '查看更多消息')!.trigger('click')
     await flushPromises()
+    expect(backend.last('kefu.history')).toEqual({ page: 2, before: 3 })
     expect(lines(wrapper)[0]).toBe('user: 第一句')
     expect(lines(wrapper)).toHaveLength(4)
     expect(wrapper.text()).toContain('没有更多消息了')
