@@ -127,7 +127,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: {
-    proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])),
+    proxy: {
+      ...Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])),
+      // The customer-service chat's socket lives on the API server.
+      '/kefu/socket': { target: backend, changeOrigin: true, ws: true },
+    },
   },
   test: {
     globals: true,

@@ -31,6 +31,7 @@ import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
 import { registerPartner } from './api/partner.ts'
+import { registerKefu } from './api/kefu.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { sniffImage } from './images.ts'
@@ -366,6 +367,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerPartner(app, ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
+    registerKefu(app, ctx)
   })
   return app
 }

@@ -13,6 +13,7 @@ import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
 import { steps as partner } from './api/partner.ts'
+import { steps as kefu } from './api/kefu.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -53,6 +54,7 @@ export const STEPS: readonly Step[] = [
   sms.clients,
   mallGoods.tables,
   partner.tables,
+  kefu.tables,
 ]
 
 export interface OpenOptions extends SeedEnv {

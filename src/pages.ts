@@ -96,7 +96,7 @@ const rows = [
     custom: true,
     keyboardResize: true,
     clipboard: 'close',
-    load: placeholder,
+    load: () => import('./pages/public/kefu/index.vue'),
   },
   { path: 'pages/public/richtext', title: '', load: placeholder },
   { path: 'pages/public/webview', title: '', load: placeholder },

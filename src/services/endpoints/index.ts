@@ -4,6 +4,7 @@ import type { GoodsEndpoints } from './goods-module'
 import type { AccountEndpoints } from './account-module'
 import type { ThirdEndpoints } from './third-module'
 import type { PartnerEndpoints } from './partner-module'
+import type { KefuEndpoints } from './kefu-module'
 
 export type * from './index-module'
 export type * from './user-module'
@@ -11,10 +12,18 @@ export type * from './goods-module'
 export type * from './account-module'
 export type * from './third-module'
 export type * from './partner-module'
+export type * from './kefu-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
-  extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints, ThirdEndpoints, PartnerEndpoints {}
+  extends
+    IndexEndpoints,
+    UserEndpoints,
+    GoodsEndpoints,
+    AccountEndpoints,
+    ThirdEndpoints,
+    PartnerEndpoints,
+    KefuEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
