@@ -26,7 +26,7 @@ function addOrder(userId: number, platform: number, state: string, subsidy = 500
   return Number(r.lastInsertRowid)
 }
 
-async function ops(path: string, body?: object, headers: Record<string, string> = {}) {
+async function ops(path: string, body?: object | string, headers: Record<string, string> = {}) {
   const res = await f.app.inject({
     method: body === undefined ? 'GET' : 'POST',
     url: path,
@@ -161,6 +161,27 @@ describe('settling and voiding', () => {
     })
     expect(posted.statusCode).toBe(303)
     expect(decodeURIComponent(posted.headers.location as string)).toBe('/ops/orders?msg=已结算')
+    const claimed = await f.post(
+      'addorder/repair',
+      { type: 1, orderSn: '556677', time: shanghaiTime(Date.now()) },
+      token,
+    )
+    const approved = await ops(
+      `/ops/claims/${claimed.data.id}/approve`,
+      'money=45.50&fee=2.30&title=%E8%80%B3%E6%9C%BA',
+      {
+        accept: 'text/html',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    )
+    expect(approved.statusCode).toBe(303)
+    expect(
+      f.app.db.prepare("SELECT title, paid_cents, subsidy_cents FROM rebate_orders WHERE order_no = '556677'").get(),
+    ).toEqual({
+      title: '耳机',
+      paid_cents: 4550,
+      subsidy_cents: 230,
+    })
   })
 })
 
