@@ -19,17 +19,16 @@ const wantsJson = (request: FastifyRequest) => String(request.headers.accept ?? 
  * request to this host must not let a page elsewhere settle orders through a hidden form.
  */
 function sameSite(request: FastifyRequest): boolean {
+  // Browsers say where a request comes from; with no referrer they send the origin as "null".
   const site = request.headers['sec-fetch-site']
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none'
   const origin = request.headers.origin
-  if (typeof origin === 'string' && origin !== 'null') {
-    try {
-      return new URL(origin).host === request.headers.host
-    } catch {
-      return false
-    }
+  if (origin === undefined) return true
+  try {
+    return new URL(origin).host === request.headers.host
+  } catch {
+    return false
   }
-  return origin !== 'null'
 }
 
 const idOf = (request: FastifyRequest) => {

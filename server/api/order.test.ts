@@ -221,14 +221,22 @@ describe('operator paths', () => {
     }
   })
 
-  it.each([[{ 'sec-fetch-site': 'cross-site' }], [{ origin: 'https://evil.example' }], [{ origin: 'null' }]])(
-    'refuses a change asked from another site %j',
-    async (headers) => {
-      const id = addOrder(demoId(), 0, 'nopay')
-      expect((await ops(`/ops/orders/${id}/settle`, {}, headers)).statusCode).toBe(403)
-      expect(f.app.db.prepare('SELECT state FROM rebate_orders WHERE id = ?').get(id)).toEqual({ state: 'nopay' })
-    },
-  )
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }],
+    [{ 'sec-fetch-site': 'same-site', origin: 'null' }],
+    [{ origin: 'https://evil.example' }],
+    [{ origin: 'null' }],
+  ])('refuses a change asked from another site %j', async (headers) => {
+    const id = addOrder(demoId(), 0, 'nopay')
+    expect((await ops(`/ops/orders/${id}/settle`, {}, headers)).statusCode).toBe(403)
+    expect(f.app.db.prepare('SELECT state FROM rebate_orders WHERE id = ?').get(id)).toEqual({ state: 'nopay' })
+  })
+
+  it('takes a form of its own page, which a browser sends with the origin "null"', async () => {
+    const id = addOrder(demoId(), 0, 'nopay')
+    const res = await ops(`/ops/orders/${id}/settle`, {}, { origin: 'null', 'sec-fetch-site': 'same-origin' })
+    expect(res.json().code).toBe(1)
+  })
 
   it('escapes what users typed on the desk', async () => {
     f.app.db
