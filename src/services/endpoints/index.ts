@@ -5,6 +5,7 @@ import type { AccountEndpoints } from './account-module'
 import type { ThirdEndpoints } from './third-module'
 import type { PartnerEndpoints } from './partner-module'
 import type { KefuEndpoints } from './kefu-module'
+import type { OrderEndpoints } from './order-module'
 
 export type * from './index-module'
 export type * from './user-module'
@@ -13,6 +14,7 @@ export type * from './account-module'
 export type * from './third-module'
 export type * from './partner-module'
 export type * from './kefu-module'
+export type * from './order-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
@@ -23,7 +25,8 @@ export interface Endpoints
     AccountEndpoints,
     ThirdEndpoints,
     PartnerEndpoints,
-    KefuEndpoints {}
+    KefuEndpoints,
+    OrderEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
