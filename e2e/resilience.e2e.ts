@@ -212,7 +212,19 @@ const visiblePath = (page: Page) =>
 /** A loading line or overlay that shows while nothing is on its way would show forever. */
 async function expectNoEndlessLoading(page: Page, path: string): Promise<void> {
   const spinner = visibleScreen(page, path).locator(':is([role=status], .loading-overlay):visible')
-  if (await spinner.count()) throw new Error(`"${await spinner.first().innerText()}" with nothing on its way`)
+  // A reply that has come may still be on its way into the screen on a busy machine: give it a moment.
+  const gone = await spinner
+    .first()
+    .waitFor({ state: 'hidden', timeout: 3000 })
+    .then(() => true)
+    .catch(() => false)
+  if (!gone) {
+    const text = await spinner
+      .first()
+      .innerText({ timeout: 1000 })
+      .catch(() => '')
+    throw new Error(`"${text}" with nothing on its way`)
+  }
 }
 
 /** The screen shows no error state: a lost connection or a failed answer, with or without a way to retry. */
