@@ -32,6 +32,9 @@ import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
+import { registerSign } from './api/sign.ts'
+import { registerMessages } from './api/messages.ts'
+import { registerSharePages } from './share-pages.ts'
 import { sniffImage } from './images.ts'
 
 export { buildGateway } from './gateway.ts'
@@ -361,6 +364,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerThird(ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
+    registerSign(ctx)
+    registerMessages(ctx)
+    registerSharePages(app, ctx)
   })
   return app
 }

@@ -12,6 +12,8 @@ import { steps as index } from './api/index.ts'
 import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
+import { steps as sign } from './api/sign.ts'
+import { steps as messages } from './api/messages.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -51,6 +53,8 @@ export const STEPS: readonly Step[] = [
   user.signInFailures,
   sms.clients,
   mallGoods.tables,
+  sign.tables,
+  messages.tables,
 ]
 
 export interface OpenOptions extends SeedEnv {
