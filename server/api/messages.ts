@@ -43,7 +43,7 @@ CREATE INDEX messages_user ON messages (user_id, send_at DESC, id DESC);
       // 25 messages, one every nine hours back from a little while ago; inserted oldest first.
       for (let i = 24; i >= 0; i--) {
         const [title, content] = DEMO_MESSAGES[i % DEMO_MESSAGES.length]
-        insert.run(userId, `${title}`, `${content}（${25 - i}）`, newest - i * 9 * HOUR)
+        insert.run(userId, title, content, newest - i * 9 * HOUR)
       }
     },
   },

@@ -116,8 +116,15 @@ describe('signing in', () => {
     expect(await f.post('sign/lists', body, token)).toMatchObject({ code: 0, msg: '月份不正确' })
   })
 
-  it('answers only a signed-in user', async () => {
-    expect((await f.post('sign/lists', {})).code).toBe(401)
+  it('shows a visitor an empty month and signs in only a signed-in user', async () => {
+    at('2026-12-22T10:00:00')
+    expect((await f.post('sign/lists', { month: '2026-11' })).data).toMatchObject({
+      month: '2026-11',
+      days: [],
+      continue_days: 0,
+      today: '2026-12-22',
+      is_sign: false,
+    })
     expect((await f.post('sign/add', {})).code).toBe(401)
   })
 })

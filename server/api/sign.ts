@@ -99,6 +99,7 @@ export function registerSign(ctx: Ctx): void {
   action(
     'sign/lists',
     (request, user) => {
+      // A visitor sees the month with nothing signed; signing in is what needs the account.
       const today = serviceDay(Date.now())
       const asked = bodyOf(request).month
       const month =
@@ -110,8 +111,8 @@ export function registerSign(ctx: Ctx): void {
       if (!month) return fail('月份不正确')
       const [y, m] = month.split('-').map(Number)
       const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`
-      const rows = daysOf.all(user.id, `${month}-01`, `${next}-01`) as { day: string }[]
-      const { streak, signedToday } = currentStreak(user.id, today)
+      const rows = user ? (daysOf.all(user.id, `${month}-01`, `${next}-01`) as { day: string }[]) : []
+      const { streak, signedToday } = user ? currentStreak(user.id, today) : { streak: 0, signedToday: false }
       return ok({
         month,
         days: rows.map((r) => Number(r.day.slice(8))),
@@ -121,7 +122,7 @@ export function registerSign(ctx: Ctx): void {
         rewards: SIGN_REWARDS,
       })
     },
-    { auth: true },
+    { auth: 'optional' },
   )
 
   action(

@@ -143,7 +143,7 @@ function goodsPosterBg(): Canvas {
   c.fill(rect(0, 0, w, 10), linear(0, 0, w, 0, ORANGE, RED))
   pictureFrame(c, 0.052 * w, 0.22 * w, 0.9 * w)
   // the coloured foot under the QR code
-  const band = PH - 0.212 * w - 26
+  const band = PH - 0.212 * w - 14
   c.fill(rect(0, band, w, PH - band), linear(0, band, w, PH, ORANGE, RED))
   dots(c, hex('#ffffff', 0.08), 77)
   c.fill(letters('SCAN', 0.052 * w, band + 36, 30), WHITE)
