@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { MessageRow } from '@/services/endpoints'
+import type { MessageRow, Paged } from '@/services/endpoints'
 import { KEYS, removeStored, setStored } from '@/services/storage-keys'
 import { useUserStore } from '@/stores/user'
-import { backend } from '@/test/fake-backend'
+import { backend, type FakeReply } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
 import MessagePage from './message.vue'
 
@@ -20,7 +20,11 @@ const row = (id: number): MessageRow => ({
   content: `内容${id}`,
   send_time: '2026-12-22 10:00',
 })
-const page = (ids: number[], last_page: unknown) => ({ code: 1, data: { data: ids.map(row), last_page } })
+// last_page as the backend may send it, of any type
+const page = (ids: number[], last_page: unknown): FakeReply<Paged<MessageRow>> => ({
+  code: 1,
+  data: { data: ids.map(row), last_page: last_page as number },
+})
 
 async function open() {
   const pinia = createPinia()
