@@ -30,6 +30,8 @@ import { registerJpush } from './api/jpush.ts'
 import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
+import { registerPartner } from './api/partner.ts'
+import { registerKefu } from './api/kefu.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { registerSign } from './api/sign.ts'
@@ -121,6 +123,8 @@ export interface AppOptions {
   sms?: (mobile: string, code: string, event: string) => void
   /** origins allowed to call across origins; by default the phone apps' */
   corsOrigins?: string[]
+  /** the food-delivery screen hands over to the WeChat mini program (default off) */
+  wmMini?: boolean
 }
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
@@ -211,6 +215,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       loginOther: opts.loginOther ?? true,
       secret: serverSecret(db, opts.secret),
       sessionIdleMs,
+      wmMini: opts.wmMini ?? false,
     },
     sms:
       opts.sms ??
@@ -362,8 +367,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerGoods(ctx)
     registerSearch(ctx)
     registerThird(ctx)
+    registerPartner(app, ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
+    registerKefu(app, ctx)
     registerSign(ctx)
     registerMessages(ctx)
     registerSharePages(app, ctx)

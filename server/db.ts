@@ -12,6 +12,8 @@ import { steps as index } from './api/index.ts'
 import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
+import { steps as partner } from './api/partner.ts'
+import { steps as kefu } from './api/kefu.ts'
 import { steps as sign } from './api/sign.ts'
 import { steps as messages } from './api/messages.ts'
 
@@ -53,6 +55,8 @@ export const STEPS: readonly Step[] = [
   user.signInFailures,
   sms.clients,
   mallGoods.tables,
+  partner.tables,
+  kefu.tables,
   sign.tables,
   messages.tables,
 ]

@@ -3,6 +3,8 @@ import type { UserEndpoints } from './user-module'
 import type { GoodsEndpoints } from './goods-module'
 import type { AccountEndpoints } from './account-module'
 import type { ThirdEndpoints } from './third-module'
+import type { PartnerEndpoints } from './partner-module'
+import type { KefuEndpoints } from './kefu-module'
 import type { PosterEndpoints } from './poster-module'
 
 export type * from './index-module'
@@ -10,11 +12,21 @@ export type * from './user-module'
 export type * from './goods-module'
 export type * from './account-module'
 export type * from './third-module'
+export type * from './partner-module'
+export type * from './kefu-module'
 export type * from './poster-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
-  extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints, ThirdEndpoints, PosterEndpoints {}
+  extends
+    IndexEndpoints,
+    UserEndpoints,
+    GoodsEndpoints,
+    AccountEndpoints,
+    ThirdEndpoints,
+    PartnerEndpoints,
+    KefuEndpoints,
+    PosterEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
