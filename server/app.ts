@@ -25,6 +25,8 @@ import { registerIndex, sweepUploads } from './api/index.ts'
 import { registerUser, sweepSignInFailures } from './api/user.ts'
 import { registerSms, sweepCodes } from './api/sms.ts'
 import { registerOrder } from './api/order.ts'
+import { registerAddorder } from './api/addorder.ts'
+import { registerOrderOps } from './api/order-ops.ts'
 import { registerCart } from './api/cart.ts'
 import { registerJpush } from './api/jpush.ts'
 import { registerGoods } from './api/goods.ts'
@@ -371,6 +373,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerPages(app, ctx)
     registerOps(app, ctx)
     registerKefu(app, ctx)
+    registerAddorder(ctx)
+    registerOrderOps(app, ctx)
     registerSign(ctx)
     registerMessages(ctx)
     registerSharePages(app, ctx)

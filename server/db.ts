@@ -14,6 +14,7 @@ import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
 import { steps as partner } from './api/partner.ts'
 import { steps as kefu } from './api/kefu.ts'
+import { steps as addorder } from './api/addorder.ts'
 import { steps as sign } from './api/sign.ts'
 import { steps as messages } from './api/messages.ts'
 
@@ -57,6 +58,8 @@ export const STEPS: readonly Step[] = [
   mallGoods.tables,
   partner.tables,
   kefu.tables,
+  order.details,
+  addorder.tables,
   sign.tables,
   messages.tables,
 ]

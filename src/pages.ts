@@ -87,7 +87,7 @@ const rows = [
   },
   { path: 'pages/order/confirm', title: '确认订单', load: placeholder },
   { path: 'pages/order/detail', title: '订单详情', load: placeholder },
-  { path: 'pages/order/list', title: '订单列表', clipboard: 'check', load: placeholder },
+  { path: 'pages/order/list', title: '订单列表', clipboard: 'check', load: () => import('./pages/order/list.vue') },
   { path: 'pages/order/payment/method', title: '兑换方式', load: placeholder },
   { path: 'pages/order/payment/result', title: '兑换结果', load: placeholder },
   {
@@ -101,7 +101,12 @@ const rows = [
   { path: 'pages/public/richtext', title: '', load: placeholder },
   { path: 'pages/public/webview', title: '', load: placeholder },
   { path: 'pages/public/feedback', title: '意见反馈', load: placeholder },
-  { path: 'pages/public/addorder', title: '申请补单', clipboard: 'check', load: placeholder },
+  {
+    path: 'pages/public/addorder',
+    title: '申请补单',
+    clipboard: 'check',
+    load: () => import('./pages/public/addorder.vue'),
+  },
   { path: 'pages/public/forgot', title: '找回密码', custom: true, load: () => import('./pages/public/forgot.vue') },
   { path: 'pages/public/login', title: '登录', custom: true, load: () => import('./pages/public/login.vue') },
   { path: 'pages/public/register', title: '注册', custom: true, load: () => import('./pages/public/register.vue') },

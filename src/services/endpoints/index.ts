@@ -5,6 +5,7 @@ import type { AccountEndpoints } from './account-module'
 import type { ThirdEndpoints } from './third-module'
 import type { PartnerEndpoints } from './partner-module'
 import type { KefuEndpoints } from './kefu-module'
+import type { OrderEndpoints } from './order-module'
 import type { PosterEndpoints } from './poster-module'
 
 export type * from './index-module'
@@ -14,6 +15,7 @@ export type * from './account-module'
 export type * from './third-module'
 export type * from './partner-module'
 export type * from './kefu-module'
+export type * from './order-module'
 export type * from './poster-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
@@ -26,6 +28,7 @@ export interface Endpoints
     ThirdEndpoints,
     PartnerEndpoints,
     KefuEndpoints,
+    OrderEndpoints,
     PosterEndpoints {}
 
 export type EndpointName = keyof Endpoints
