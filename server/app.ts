@@ -36,6 +36,9 @@ import { registerPartner } from './api/partner.ts'
 import { registerKefu } from './api/kefu.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
+import { registerSign } from './api/sign.ts'
+import { registerMessages } from './api/messages.ts'
+import { registerSharePages } from './share-pages.ts'
 import { sniffImage } from './images.ts'
 
 export { buildGateway } from './gateway.ts'
@@ -372,6 +375,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerKefu(app, ctx)
     registerAddorder(ctx)
     registerOrderOps(app, ctx)
+    registerSign(ctx)
+    registerMessages(ctx)
+    registerSharePages(app, ctx)
   })
   return app
 }

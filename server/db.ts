@@ -15,6 +15,8 @@ import { steps as mallGoods } from './api/mall-goods.ts'
 import { steps as partner } from './api/partner.ts'
 import { steps as kefu } from './api/kefu.ts'
 import { steps as addorder } from './api/addorder.ts'
+import { steps as sign } from './api/sign.ts'
+import { steps as messages } from './api/messages.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -58,6 +60,8 @@ export const STEPS: readonly Step[] = [
   kefu.tables,
   order.details,
   addorder.tables,
+  sign.tables,
+  messages.tables,
 ]
 
 export interface OpenOptions extends SeedEnv {

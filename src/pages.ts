@@ -40,9 +40,9 @@ const home = () => Promise.resolve({ default: HomePage })
 const rows = [
   { path: 'pages/index/index', title: '', custom: true, clipboard: 'check', load: home },
   { path: 'pages/public/course', title: '省钱攻略', clipboard: 'check-keep', load: placeholder },
-  { path: 'pages/user/sign/index', title: '签到中心', load: placeholder },
+  { path: 'pages/user/sign/index', title: '签到中心', load: () => import('./pages/user/sign/index.vue') },
   { path: 'pages/index/category', title: '分类', clipboard: 'check', load: placeholder },
-  { path: 'pages/index/message', title: '消息', clipboard: 'check', load: placeholder },
+  { path: 'pages/index/message', title: '消息', clipboard: 'check', load: () => import('./pages/index/message.vue') },
   {
     path: 'pages/index/user',
     title: '我的',
@@ -110,7 +110,12 @@ const rows = [
   { path: 'pages/public/forgot', title: '找回密码', custom: true, load: () => import('./pages/public/forgot.vue') },
   { path: 'pages/public/login', title: '登录', custom: true, load: () => import('./pages/public/login.vue') },
   { path: 'pages/public/register', title: '注册', custom: true, load: () => import('./pages/public/register.vue') },
-  { path: 'pages/public/poster/index', title: '海报', clipboard: 'check', load: placeholder },
+  {
+    path: 'pages/public/poster/index',
+    title: '海报',
+    clipboard: 'check',
+    load: () => import('./pages/public/poster/index.vue'),
+  },
   { path: 'pages/public/faq', title: '常见问题', load: placeholder },
   { path: 'pages/public/search', title: '搜索', clipboard: 'check', load: placeholder },
   { path: 'pages/user/log', title: '浏览足迹', load: placeholder },

@@ -6,6 +6,7 @@ import type { ThirdEndpoints } from './third-module'
 import type { PartnerEndpoints } from './partner-module'
 import type { KefuEndpoints } from './kefu-module'
 import type { OrderEndpoints } from './order-module'
+import type { PosterEndpoints } from './poster-module'
 
 export type * from './index-module'
 export type * from './user-module'
@@ -15,6 +16,7 @@ export type * from './third-module'
 export type * from './partner-module'
 export type * from './kefu-module'
 export type * from './order-module'
+export type * from './poster-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
@@ -26,7 +28,8 @@ export interface Endpoints
     ThirdEndpoints,
     PartnerEndpoints,
     KefuEndpoints,
-    OrderEndpoints {}
+    OrderEndpoints,
+    PosterEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
