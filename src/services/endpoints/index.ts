@@ -3,15 +3,18 @@ import type { UserEndpoints } from './user-module'
 import type { GoodsEndpoints } from './goods-module'
 import type { AccountEndpoints } from './account-module'
 import type { ThirdEndpoints } from './third-module'
+import type { DiscoverEndpoints } from './discover-module'
 
 export type * from './index-module'
 export type * from './user-module'
 export type * from './goods-module'
 export type * from './account-module'
 export type * from './third-module'
+export type * from './discover-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
-export interface Endpoints extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints, ThirdEndpoints {}
+export interface Endpoints
+  extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints, ThirdEndpoints, DiscoverEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
@@ -38,6 +41,7 @@ export const ROUTES: { readonly [N in EndpointName]?: Route } = {
   'third.taobaoConnect': { base: 'origin', path: '/addons/third/taobao/connect' },
   'third.wechatOauth': { base: 'origin', path: '/addons/third/wechat/oauth', withToken: false },
   'third.uniOauth': { base: 'origin', path: '/addons/third/uni/oauth', withToken: false },
+  'goods.hotKeywordList': { path: 'goods/hotKeywordList', withToken: false },
 }
 
 /** "goods.lists" → "goods/lists"; names without a dot stay as they are. */
