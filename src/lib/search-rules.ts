@@ -53,8 +53,8 @@ export function tapChip(sort: SortRecord, platform: number): SortRecord {
 export function tapTab(sort: SortRecord, tab: number): SortRecord {
   return {
     defaultOrder: sort.defaultOrder,
-    salesOrder: tab === 1 ? 1 : 0,
     priceOrder: tab === 2 ? (sort.priceOrder === 1 ? 2 : 1) : 0,
+    salesOrder: tab === 1 ? 1 : 0,
     newProdcutOrder: tab === 3 ? 1 : 0,
   }
 }

@@ -20,7 +20,7 @@ export interface CategoryInfo extends CategoryNode {
 }
 
 export interface DiscoverEndpoints {
-  'goods.superGoods': { params: { key: string }; reply: Paged<GoodsRow> }
+  'goods.superGoods': { params: { key: string; page: number }; reply: Paged<GoodsRow> }
   /** The empty text when the page has no platform. */
   'goods.plists': { params: { type: number | '' }; reply: PlatformGoods }
   'category.info': { params: { id: number }; reply: CategoryInfo }
