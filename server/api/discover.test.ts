@@ -77,7 +77,7 @@ describe('category.info', () => {
   it('answers the root in the two-level layout, each second level named for goods the demo holds', async () => {
     const r = await f.post('category/info', { id: 0 })
     expect(r.code).toBe(1)
-    expect(r.data).toMatchObject({ id: 0, name: '全部分类', type: 3 })
+    expect(r.data).toMatchObject({ id: 0, name: '分类', type: 3 })
     const first: Node[] = r.data.children
     expect(first.map((c) => c.name)).toEqual(['女装', '男装', '美妆', '母婴', '居家', '数码', '美食', '鞋品'])
     for (const top of first) {

@@ -20,7 +20,7 @@ const SUB_NAMES: Record<number, string[]> = {
   5: ['运动鞋', '小白鞋', '马丁靴', '老爹鞋', '皮鞋', '洞洞鞋', '儿童运动鞋', '雪地靴'],
 }
 
-export const ROOT_CATEGORY = { id: 0, name: '全部分类', layout: 3 as CategoryLayout }
+export const ROOT_CATEGORY = { id: 0, name: '分类', layout: 3 as CategoryLayout }
 
 export const steps = {
   categories: {

@@ -37,7 +37,7 @@ describe('the platform goods page', () => {
     const { w } = await open(query)
     expect(w.get('.kv-nav-title').text()).toBe(title)
     expect(backend.last('goods.plists')).toEqual({ type: code })
-    expect(platformCodeOf(query.type)).toBe(code)
+    expect(platformCodeOf((query as { type?: string }).type)).toBe(code)
   })
 
   it('shows the banner and one card per record; a card opens the detail by partner id and the page code', async () => {
@@ -68,11 +68,17 @@ describe('the platform goods page', () => {
   it.each([
     ['a refusal', { code: 0, msg: '忙' }],
     ['a lost connection', 'lost'],
-  ])('%s leaves the loading footer and no goods', async (_, r) => {
+  ])('%s shows no goods and offers the request again instead of loading for ever', async (_, r) => {
     backend.on('goods.plists', r as never)
     const { w } = await open({ type: '1' })
-    expect(w.text()).toContain('加载中...')
+    expect(w.text()).not.toContain('加载中...')
     expect(w.find('.public-list-banner').exists()).toBe(false)
     expect(w.find('.public-goods-card').exists()).toBe(false)
+    backend.ok('goods.plists', reply())
+    await w.get('.list-footer-more').trigger('click')
+    await flushPromises()
+    expect(backend.calls('goods.plists')).toHaveLength(2)
+    expect(w.findAll('.public-goods-card')).toHaveLength(1)
+    expect(w.find('.list-footer').exists()).toBe(false)
   })
 })

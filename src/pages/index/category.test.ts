@@ -89,12 +89,22 @@ describe('the category page', () => {
     expect(w.find('.category-tile').exists()).toBe(false)
   })
 
-  it('a refusal keeps the overlay and the default title', async () => {
-    backend.on('category.info', { code: 0, msg: '分类不存在' })
-    const m = await mountPage(Category, { path: 'pages/index/category' })
+  it.each([
+    ['a refusal', { code: 0, msg: '分类不存在' }],
+    ['a lost connection', 'lost'],
+  ])('%s keeps the default title and offers the request again', async (_, r) => {
+    backend.on('category.info', r as never)
+    const m = await mountPage(Category, { path: 'pages/index/category', query: { id: '3' } })
     await flushPromises()
     expect(m.ctx.title.value).toBeNull()
-    expect(m.wrapper.find('.loading-overlay').exists()).toBe(true)
+    expect(m.wrapper.find('.loading-overlay').exists()).toBe(false)
+    expect(m.wrapper.text()).toContain('分类加载失败')
+    backend.ok('category.info', { type: 3, id: 3, name: '美妆', children: tree })
+    await m.wrapper.get('.empty-state-btn').trigger('click')
+    await flushPromises()
+    expect(backend.calls('category.info').map((c) => c.params)).toEqual([{ id: 3 }, { id: 3 }])
+    expect(m.ctx.title.value).toBe('美妆')
+    expect(m.wrapper.find('.empty-state').exists()).toBe(false)
   })
 
   it('entries of the wrong shape are left out and names stay text', () => {
