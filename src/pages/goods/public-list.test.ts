@@ -34,8 +34,9 @@ describe('the platform goods page', () => {
     [{ type: 'javascript:x' }, '商品列表', ''],
   ])('%j is titled %s and asks for platform %j', async (query, title, code) => {
     backend.ok('goods.plists', reply())
-    const { w } = await open(query)
+    const { w, ctx } = await open(query)
     expect(w.get('.kv-nav-title').text()).toBe(title)
+    expect(ctx.title.value).toBe(title)
     expect(backend.last('goods.plists')).toEqual({ type: code })
     expect(platformCodeOf((query as { type?: string }).type)).toBe(code)
   })
