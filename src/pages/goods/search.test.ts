@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backend } from '@/test/fake-backend'
 import { mountPage } from '@/test/mount-page'
@@ -30,5 +31,28 @@ describe('the super-goods page', () => {
     expect(backend.last('goods.superGoods')).toEqual({ key: '', page: 1 })
     expect(wrapper.text()).toContain('暂无该商品，还有更多好货等着你噢~')
     expect(wrapper.get('.empty-state-img').attributes('src')).toMatch(/\/imgs\/empty\/empty_goods\.png$/)
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '忙' }],
+    ['a lost connection', 'lost'],
+  ])('after %s the empty view offers the request again', async (_, reply) => {
+    backend.on('goods.superGoods', reply as never)
+    const { wrapper } = await open({ keywords: '婴儿' })
+    backend.ok('goods.superGoods', { data: [row(3)], last_page: 1 })
+    await wrapper.get('.empty-state-btn').trigger('click')
+    await flushPromises()
+    expect(backend.calls('goods.superGoods').map((c) => c.params)).toEqual([
+      { key: '婴儿', page: 1 },
+      { key: '婴儿', page: 1 },
+    ])
+    expect(wrapper.findAll('.goods-card-title').map((t) => t.text())).toEqual(['好货3'])
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+  })
+
+  it('an answered search without goods offers nothing to retry', async () => {
+    backend.ok('goods.superGoods', { data: [], last_page: 1 })
+    const { wrapper } = await open()
+    expect(wrapper.find('.empty-state-btn').exists()).toBe(false)
   })
 })
