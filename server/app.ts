@@ -34,6 +34,7 @@ import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
 import { registerPartner } from './api/partner.ts'
 import { registerKefu } from './api/kefu.ts'
+import { registerDiscover } from './api/discover.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { registerSign } from './api/sign.ts'
@@ -370,6 +371,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerSearch(ctx)
     registerThird(ctx)
     registerPartner(app, ctx)
+    registerDiscover(ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
     registerKefu(app, ctx)

@@ -17,6 +17,7 @@ import { steps as kefu } from './api/kefu.ts'
 import { steps as addorder } from './api/addorder.ts'
 import { steps as sign } from './api/sign.ts'
 import { steps as messages } from './api/messages.ts'
+import { steps as discover } from './api/discover.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -62,6 +63,7 @@ export const STEPS: readonly Step[] = [
   addorder.tables,
   sign.tables,
   messages.tables,
+  discover.categories,
 ]
 
 export interface OpenOptions extends SeedEnv {

@@ -18,11 +18,13 @@ import {
   hex,
   letters,
   lettersWidth,
+  line,
   linear,
   mix,
   radial,
   rect,
   ring,
+  union,
   polygon,
   type RGBA,
   type Shape,
@@ -446,9 +448,31 @@ function drawTabBar() {
   }
 }
 
+/** The search and category screens' pictures: the platform banners and the tiles that lead to search. */
+function drawDiscoverPictures() {
+  const platforms: [number, string, string, string, Glyph][] = [
+    [0, '#ff7a2e', '#ff4e1a', 'TAOBAO', glyph.bag],
+    [1, '#ff4d4d', '#c81623', 'FAST', glyph.truck],
+    [2, '#ff5a4f', '#e02e24', 'PDD', glyph.people],
+    [3, '#f2509b', '#c4176b', 'VIP', glyph.diamond],
+  ]
+  for (const [code, a, b, word, g] of platforms)
+    uni(`imgs/banner/platform-${code}.png`, banner(690, 260, hex(a), hex(b), g, word))
+  const magnifier: Glyph = () => union(ring(42, 42, 28, 10), line(62, 62, 86, 86, 12))
+  const grid: [string, Glyph, string][] = [
+    ['search', magnifier, '#3a8ee6'],
+    ['super', glyph.bolt, '#ff8a3d'],
+    ['taobao', glyph.bag, '#ff5a1a'],
+    ['baby', glyph.ribbon, '#d94c8a'],
+  ]
+  for (const [name, g, color] of grid)
+    uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
+}
+
 drawGoods()
 drawShopsAndAvatars()
 drawTemplatePictures()
 drawAppPictures()
 drawTabBar()
+drawDiscoverPictures()
 console.log(`drew ${written} pictures`)

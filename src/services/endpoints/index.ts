@@ -7,6 +7,7 @@ import type { PartnerEndpoints } from './partner-module'
 import type { KefuEndpoints } from './kefu-module'
 import type { OrderEndpoints } from './order-module'
 import type { PosterEndpoints } from './poster-module'
+import type { DiscoverEndpoints } from './discover-module'
 
 export type * from './index-module'
 export type * from './user-module'
@@ -17,6 +18,7 @@ export type * from './partner-module'
 export type * from './kefu-module'
 export type * from './order-module'
 export type * from './poster-module'
+export type * from './discover-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
@@ -29,7 +31,8 @@ export interface Endpoints
     PartnerEndpoints,
     KefuEndpoints,
     OrderEndpoints,
-    PosterEndpoints {}
+    PosterEndpoints,
+    DiscoverEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
@@ -56,6 +59,7 @@ export const ROUTES: { readonly [N in EndpointName]?: Route } = {
   'third.taobaoConnect': { base: 'origin', path: '/addons/third/taobao/connect' },
   'third.wechatOauth': { base: 'origin', path: '/addons/third/wechat/oauth', withToken: false },
   'third.uniOauth': { base: 'origin', path: '/addons/third/uni/oauth', withToken: false },
+  'goods.hotKeywordList': { path: 'goods/hotKeywordList', withToken: false },
 }
 
 /** "goods.lists" → "goods/lists"; names without a dot stay as they are. */
