@@ -7,8 +7,8 @@ import rateLimit from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 
-/** Where the Capacitor apps serve the web build from (iOS, Android). */
-export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']
+import { PHONE_APP_ORIGINS } from './app-origins.ts'
+export { PHONE_APP_ORIGINS }
 import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync, openSync, readSync, closeSync, readFileSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
@@ -30,6 +30,8 @@ import { registerJpush } from './api/jpush.ts'
 import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
+import { registerProfile } from './api/profile.ts'
+import { registerSupport } from './api/support.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { sniffImage } from './images.ts'
@@ -255,6 +257,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
+        // The in-app web view shows the service's http(s) links.
+        frameSrc: ["'self'", 'https:', 'http:'],
         frameAncestors: ["'none'"],
       },
     },
@@ -359,6 +363,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerGoods(ctx)
     registerSearch(ctx)
     registerThird(ctx)
+    registerProfile(ctx)
+    registerSupport(ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
   })
