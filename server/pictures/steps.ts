@@ -6,7 +6,6 @@ const W = 360
 const H = 640
 const WHITE = hex('#ffffff')
 const PAGE = hex('#f3f3f3')
-const LINE = hex('#dcdcdc')
 const TEXT = hex('#bdbdbd')
 const KIVOTA = hex('#e54d42')
 
