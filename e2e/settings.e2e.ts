@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { expectReadable, openApp, phonePage, visibleScreen, type Watched } from './browser'
+import { contrastOf, expectReadable, openApp, phonePage, visibleScreen, type Watched } from './browser'
 import { CANARY_HTML, SCRIPT_LINKS } from './hostile-replies'
 import { sharedBrowser } from './phones'
 import { startBackend, type RunningBackend } from './server'
@@ -46,7 +46,12 @@ async function pickPicture(page: Page, tap: () => Promise<void>) {
   await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PICTURE })
 }
 
-const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png` }) : undefined)
+/** A screenshot to look at, once the screen's transitions have ended; only when KIVOTA_SHOTS names a folder. */
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 const title = (page: Page) => page.locator('.kv-nav-title:visible').first()
 
 describe('the profile', () => {
@@ -145,6 +150,8 @@ describe('settings', () => {
       await expect.poll(() => knob.getAttribute('aria-checked')).toBe('true')
       expect((await apiCall('jpush/is_sw', {}, token)).code).toBe(1)
 
+      const version = set.locator('.van-cell', { hasText: '当前版本' }).locator('.van-cell__value')
+      expect(await contrastOf(version)).toBeGreaterThanOrEqual(4.5)
       await set.getByText('当前版本', { exact: true }).click()
       await expect.poll(() => page.locator('.van-toast:visible').textContent()).toMatch(/^当前版本:\S+/)
 
