@@ -269,3 +269,36 @@ describe('reading screens', () => {
     })
   })
 })
+
+// Last in the file: the demo user leaves with another number.
+describe('the phone number', () => {
+  it('changes with an SMS code, and the profile shows the new number', async () => {
+    const token = await demoToken()
+    const number = '13712345678'
+    await phones.withContext(async (ctx) => {
+      const { page, errors } = await signedInPhone(ctx, token)
+      await openApp(page, `${origin}/#/pages/user/info`, 'pages/user/info')
+      const info = visibleScreen(page, 'pages/user/info')
+      await info.getByText('修改手机号', { exact: true }).click()
+      const edit = visibleScreen(page, 'pages/user/edit-phone')
+      await edit.waitFor()
+      await edit.locator('input[name=mobile]').fill(number)
+      await edit.getByRole('button', { name: '获取验证码' }).click()
+      await edit.getByRole('button', { name: /^\d+秒$/ }).waitFor()
+      let code = ''
+      await expect
+        .poll(() => (code = [...backend.output().matchAll(/\(changemobile\): (\d{4})/g)].at(-1)?.[1] ?? ''))
+        .toMatch(/^\d{4}$/)
+      await edit.locator('input[name=captcha]').fill(code)
+      await shot(page, 'edit-phone')
+      await edit.getByRole('button', { name: '提交' }).click()
+      await expectReadable(page, '手机号修改成功')
+      await info.waitFor()
+      await expect
+        .poll(() => info.locator('.van-cell', { hasText: '修改手机号' }).locator('.van-cell__value').textContent())
+        .toBe(number)
+      expect((await apiCall('user/info', {}, token)).data.mobile).toBe(number)
+      expect(errors).toEqual([])
+    })
+  })
+})
