@@ -145,6 +145,25 @@ describe('sending feedback', () => {
   })
 })
 
+describe('the customer-service button', () => {
+  it.each([
+    ['a list naming kefu', ['kefu', 'other'], true],
+    ['a list without it', ['other'], false],
+    ['a record', { kefu: true }, false],
+    ['a text', 'kefu', false],
+    ['nothing stored', undefined, false],
+  ])('with stored addons as %s: shown %s', async (_, addons, shown) => {
+    if (addons !== undefined) setStored(KEYS.addons, addons as never)
+    const { wrapper } = await setup()
+    const button = buttonByText(wrapper, '联系客服')
+    expect(Boolean(button)).toBe(shown)
+    if (button) {
+      await button.trigger('click')
+      expect(pageStack.visible?.path).toBe('pages/public/kefu/index')
+    }
+  })
+})
+
 describe('the pictures', () => {
   it('stop at ten: the camera goes away, counting those still uploading', async () => {
     let release!: () => void
