@@ -8,6 +8,7 @@ import type { KefuEndpoints } from './kefu-module'
 import type { OrderEndpoints } from './order-module'
 import type { PosterEndpoints } from './poster-module'
 import type { DiscoverEndpoints } from './discover-module'
+import type { SettingsEndpoints } from './settings-module'
 
 export type * from './index-module'
 export type * from './user-module'
@@ -19,6 +20,7 @@ export type * from './kefu-module'
 export type * from './order-module'
 export type * from './poster-module'
 export type * from './discover-module'
+export type * from './settings-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
@@ -32,7 +34,8 @@ export interface Endpoints
     KefuEndpoints,
     OrderEndpoints,
     PosterEndpoints,
-    DiscoverEndpoints {}
+    DiscoverEndpoints,
+    SettingsEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
