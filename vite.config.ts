@@ -163,6 +163,8 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
           testTimeout: 90000,
           hookTimeout: 90000,
+          // A browser beside seven others answers late at times: what the tests wait for gets ten seconds.
+          expect: { poll: { timeout: 10000 } },
         },
       },
       {

@@ -15,21 +15,24 @@ const SKIPPED = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'CANVAS', 'VIDEO', 'AUDIO'
 
 const homeScreen = () => document.querySelector<HTMLElement>(`#app .kv-page[data-page="${ENTRY_PAGE}"]`)
 
-/** What a person sees of `el` on the first screen, without what lies below it or is hidden. */
-function copyOf(el: Element, bottom: number): Element | null {
+/**
+ * What a person sees of `el` on the first screen, without what lies below it or is hidden. The copy
+ * is made in a document of its own: a picture copied into this one would be asked for once more.
+ */
+function copyOf(el: Element, bottom: number, into: Document): Element | null {
   if (SKIPPED.has(el.tagName)) return null
   const r = el.getBoundingClientRect()
   if (r.top >= bottom) return null
   if (r.width === 0 && r.height === 0 && getComputedStyle(el).display === 'none') return null
-  const copy = el.cloneNode(false) as Element
+  const copy = into.importNode(el, false)
   // In the copy every picture of the first screen is wanted at once.
   if (copy.tagName === 'IMG') copy.removeAttribute('loading')
   // The copy is a picture of a screen, not the screen: nothing looks for it by its page.
   copy.removeAttribute('data-page')
   for (const node of el.childNodes) {
-    if (node.nodeType === Node.TEXT_NODE) copy.appendChild(node.cloneNode())
+    if (node.nodeType === Node.TEXT_NODE) copy.appendChild(into.importNode(node))
     else if (node instanceof Element) {
-      const inner = copyOf(node, bottom)
+      const inner = copyOf(node, bottom, into)
       if (inner) copy.appendChild(inner)
     }
   }
@@ -75,7 +78,8 @@ export function keepFirstScreen(): void {
     const body = home?.querySelector('.kv-page-body')
     const root = document.getElementById('app')
     if (!home || !body || !root || body.scrollTop > 1 || !home.querySelector('[data-goods-card]')) return
-    const parts = [...root.children].map((el) => copyOf(el, window.innerHeight)).filter((el) => !!el)
+    const inert = document.implementation.createHTMLDocument('')
+    const parts = [...root.children].map((el) => copyOf(el, window.innerHeight, inert)).filter((el) => !!el)
     const styles = screenStyles(home)
     const html = (styles ? `<style>${styles}</style>` : '') + parts.map((el) => el.outerHTML).join('')
     firstScreen.keep({ app: VERSION_NAME, html })
