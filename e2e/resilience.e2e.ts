@@ -249,7 +249,7 @@ async function closeDialogs(phone: Phone): Promise<void> {
     const top = open.nth(n - 1)
     try {
       await top
-        .getByRole('button', { name: /^(我知道了|暂不登录|关闭)$/ })
+        .getByRole('button', { name: /^(我知道了|暂不登录|关闭|确认)$/ })
         .first()
         .click({ timeout: 3000 })
       await expect.poll(() => open.count(), { timeout: 3000 }).toBeLessThan(n)
