@@ -30,6 +30,8 @@ import { registerJpush } from './api/jpush.ts'
 import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
+import { registerWallet } from './api/wallet.ts'
+import { registerCommission } from './api/commission.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { sniffImage } from './images.ts'
@@ -359,6 +361,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerGoods(ctx)
     registerSearch(ctx)
     registerThird(ctx)
+    registerWallet(app, ctx)
+    registerCommission(app, ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
   })

@@ -12,6 +12,8 @@ import { steps as index } from './api/index.ts'
 import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
+import { steps as wallet } from './api/wallet.ts'
+import { steps as commission } from './api/commission.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -51,6 +53,8 @@ export const STEPS: readonly Step[] = [
   user.signInFailures,
   sms.clients,
   mallGoods.tables,
+  wallet.tables,
+  commission.tables,
 ]
 
 export interface OpenOptions extends SeedEnv {
