@@ -104,11 +104,28 @@ const rows = [
   { path: 'pages/user/favorite', title: '收藏', load: placeholder },
   { path: 'pages/user/info', title: '个人信息', clipboard: 'check', load: placeholder },
   { path: 'pages/user/edit-phone', title: '修改手机号', load: placeholder },
-  { path: 'pages/user/wallet/index', title: '我的钱包', custom: true, clipboard: 'check', load: placeholder },
-  { path: 'pages/user/wallet/bind-bank', title: '支付宝账号', load: placeholder },
-  { path: 'pages/user/wallet/log', title: '提现明细', load: placeholder },
-  { path: 'pages/user/wallet/score-balance', title: '金币', custom: true, clipboard: 'check', load: placeholder },
-  { path: 'pages/user/wallet/profit-balance', title: '收益', custom: true, load: placeholder },
+  {
+    path: 'pages/user/wallet/index',
+    title: '我的钱包',
+    custom: true,
+    clipboard: 'check',
+    load: () => import('./pages/user/wallet/index.vue'),
+  },
+  { path: 'pages/user/wallet/bind-bank', title: '支付宝账号', load: () => import('./pages/user/wallet/bind-bank.vue') },
+  { path: 'pages/user/wallet/log', title: '提现明细', load: () => import('./pages/user/wallet/log.vue') },
+  {
+    path: 'pages/user/wallet/score-balance',
+    title: '金币',
+    custom: true,
+    clipboard: 'check',
+    load: () => import('./pages/user/wallet/score-balance.vue'),
+  },
+  {
+    path: 'pages/user/wallet/profit-balance',
+    title: '收益',
+    custom: true,
+    load: () => import('./pages/user/wallet/profit-balance.vue'),
+  },
 ] as const satisfies readonly PageRow[]
 
 /** Every page path of the table. */

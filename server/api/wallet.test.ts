@@ -65,7 +65,7 @@ const ops = (path: string, body?: object, key = OPS_KEY) =>
 describe('the withdrawal rule and the seed', () => {
   it('gives the minimum and its text', async () => {
     const r = await f.post('user_wallet_apply/rule')
-    expect(r.data).toEqual({ min: '10.00', rule: expect.stringContaining('10.00元') })
+    expect(r.data).toEqual({ min: 10, rule: expect.stringContaining('10.00元') })
   })
 
   it('seeds a history in which every balance is the sum of its log and the demo balances stay', async () => {

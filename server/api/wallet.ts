@@ -315,7 +315,7 @@ function withdrawalRecord(w: WithdrawalRow) {
 export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
   const { db, action } = ctx
 
-  action('user_wallet_apply/rule', () => ok({ min: money(MIN_WITHDRAW_CENTS), rule: RULE_TEXT }))
+  action('user_wallet_apply/rule', () => ok({ min: MIN_WITHDRAW_CENTS / 100, rule: RULE_TEXT }))
 
   action(
     'user_wallet_apply/apply',
