@@ -201,7 +201,14 @@ describe('the withdrawal records', () => {
       data: [
         { id: 1, status: 1, status_name: '已到账', updatetime: 1620000000, money: '20.00' },
         { id: 2, status: -1, status_name: '已驳回', updatetime: 'later', money: '15.00' },
-        { id: 3, status: '0', status_name: '<b>审核中</b>', updatetime: null, wallet: '+12.50', money: '12.50' },
+        {
+          id: 3,
+          status: '0',
+          status_name: '<b>审核中</b>',
+          updatetime: null as never,
+          wallet: '+12.50',
+          money: '12.50',
+        },
         { id: 4, status: 0, status_name: '退回', wallet: -3, money: '3.00' },
       ],
       last_page: 1,
