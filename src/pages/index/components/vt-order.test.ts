@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { IMG_URL } from '@/config'
+import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 import { recordScreens } from '@/test/screens'
 import { backend } from '@/test/fake-backend'
 import { mountPage } from '@/test/mount-page'
@@ -81,5 +82,20 @@ describe('wallet card', () => {
       { path: 'pages/user/wallet/index' },
       { path: 'pages/user/wallet/log' },
     ])
+  })
+
+  it('asks for the earnings at once when it arrives with the template after the screen has shown', async () => {
+    const pinia = createPinia()
+    setStored(KEYS.token, 'tok-1')
+    backend.on('user_wallet_log', { code: 1, data: { number: '7', list: { data: [], last_page: 1 } } })
+    const ctx = new PageContext(1, 'pages/index/user', {})
+    ctx.markReady()
+    ctx.emit('show')
+    const w = mount(VtWallet, { global: { plugins: [pinia], provide: { [PAGE_CTX as symbol]: ctx } } })
+    await flushPromises()
+    expect(w.findAll('.vt-wallet-value')[1].text()).toBe('7.00')
+    ctx.emit('show')
+    await flushPromises()
+    expect(backend.calls('user_wallet_log')).toHaveLength(2)
   })
 })
