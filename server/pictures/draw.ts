@@ -325,10 +325,8 @@ function drawAppPictures() {
 
   const task = new Canvas(690, 220, linear(0, 0, 690, 220, hex('#ffe7c2'), hex('#ffc77a')))
   task.fill(circle(600, 40, 120), hex('#ffffff', 0.25))
-  task.fill(place(glyph.coin(), 530, 60, 110), hex('#f29a00'))
-  task.fill(rect(40, 60, 260, 26, 13), hex('#b35a00', 0.8))
-  task.fill(rect(40, 110, 180, 18, 9), hex('#b35a00', 0.45))
-  task.fill(rect(40, 150, 120, 40, 20), RED)
+  // The condition's title and progress are drawn over it: the left part stays plain.
+  task.fill(place(glyph.coin(), 560, 30, 90), hex('#f29a00', 0.55))
   uni('imgs/user/commission_task_card.png', task)
 
   const integral = new Canvas(750, 420, linear(0, 0, 750, 420, hex('#ffcf5c'), hex('#ff9a1a')))
