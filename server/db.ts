@@ -12,6 +12,9 @@ import { steps as index } from './api/index.ts'
 import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
+import { steps as partner } from './api/partner.ts'
+import { steps as kefu } from './api/kefu.ts'
+import { steps as addorder } from './api/addorder.ts'
 import { steps as wallet } from './api/wallet.ts'
 import { steps as commission } from './api/commission.ts'
 
@@ -53,6 +56,10 @@ export const STEPS: readonly Step[] = [
   user.signInFailures,
   sms.clients,
   mallGoods.tables,
+  partner.tables,
+  kefu.tables,
+  order.details,
+  addorder.tables,
   wallet.tables,
   commission.tables,
 ]
