@@ -10,6 +10,8 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import { launchChromium, openApp, PHONE } from '../e2e/browser'
 import { startBackend } from '../e2e/server'
 import { feedMemory } from './feed-memory'
+import { posterAndSign } from './poster-sign'
+import { goodsSearch } from './goods-search'
 
 const RUNS = 5
 const NETWORK = {
@@ -330,6 +332,8 @@ async function main() {
       )
     }
     await feedMemory(browser, backend.origin, profile)
+    await posterAndSign(browser, backend.origin, profile)
+    await goodsSearch(browser, backend.origin, profile)
   } finally {
     await browser.close()
     await backend.stop()

@@ -24,6 +24,8 @@ interface Asked {
   status?: number
   /** Answered by the browser's cache, without a word to the server. */
   cached: boolean
+  /** All of it came, so the cache holds it for the next start. */
+  finished?: boolean
 }
 
 /** The pictures the page asked for, and whether the cache answered them. */
@@ -40,6 +42,7 @@ async function watchPictures(cdp: CDPSession): Promise<Map<string, Asked>> {
     a.status = e.response.status
     if (e.response.fromDiskCache) a.cached = true
   })
+  cdp.on('Network.loadingFinished', (e) => asked.has(e.requestId) && (asked.get(e.requestId)!.finished = true))
   return asked
 }
 
@@ -49,7 +52,7 @@ describe('a repeat start', () => {
       const { page, errors } = await phonePage(ctx)
       const pictures = await watchPictures(await ctx.newCDPSession(page))
       await firstStart(page)
-      const drawn = new Set([...pictures.values()].map((p) => p.url))
+      const drawn = new Set([...pictures.values()].filter((p) => p.finished).map((p) => p.url))
       const firstCount = pictures.size
       const before = await titles(page)
       const feeds: string[] = []

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request, Route } from 'playwright-core'
 import { PAGES, TAB_BAR, type PageDef } from '../src/pages'
@@ -80,6 +81,8 @@ interface Phone {
   opened: Page[]
   calls: number
   mode: 'hostile' | 'real'
+  /** What the backend answers while the mode is hostile; a phone may go through several in turn. */
+  variant: Variant | null
   close(): Promise<void>
 }
 
@@ -106,6 +109,7 @@ async function openPhone(variant: Variant | null, clipboard = ''): Promise<Phone
     opened: [],
     calls: 0,
     mode: variant ? 'hostile' : 'real',
+    variant,
     close: () => ctx.close(),
   }
   const note = (p: string) => phone.problems.push(p)
@@ -145,6 +149,7 @@ async function openPhone(variant: Variant | null, clipboard = ''): Promise<Phone
       if (req.isNavigationRequest()) return route.fulfill({ contentType: 'text/html', body: '<p>partner</p>' })
       return route.abort()
     }
+    const variant = phone.variant
     if (!isApi(req) || phone.mode === 'real' || !variant) return route.continue()
     if (variant.hang) return void phone.hung.push(route)
     if (variant.answer) {
@@ -207,7 +212,19 @@ const visiblePath = (page: Page) =>
 /** A loading line or overlay that shows while nothing is on its way would show forever. */
 async function expectNoEndlessLoading(page: Page, path: string): Promise<void> {
   const spinner = visibleScreen(page, path).locator(':is([role=status], .loading-overlay):visible')
-  if (await spinner.count()) throw new Error(`"${await spinner.first().innerText()}" with nothing on its way`)
+  // A reply that has come may still be on its way into the screen on a busy machine: give it a moment.
+  const gone = await spinner
+    .first()
+    .waitFor({ state: 'hidden', timeout: 3000 })
+    .then(() => true)
+    .catch(() => false)
+  if (!gone) {
+    const text = await spinner
+      .first()
+      .innerText({ timeout: 1000 })
+      .catch(() => '')
+    throw new Error(`"${text}" with nothing on its way`)
+  }
 }
 
 /** The screen shows no error state: a lost connection or a failed answer, with or without a way to retry. */
@@ -364,6 +381,96 @@ async function runCase(variant: Variant, def: PageDef, calls: boolean): Promise<
   return phone.problems
 }
 
+/**
+ * Runs a screen that is not a tab through every variant in turn on one phone: each time the screen
+ * opens afresh above the home page, meets the variant, and is left by back. Then, with the backend
+ * well again, the screen shows as it should, there and after a fresh start (which also meets what
+ * the variants may have left in storage). Answers what went wrong, as "variant: problem".
+ */
+async function runScreen(def: PageDef, calls: boolean): Promise<{ variant: string; problem: string }[]> {
+  const phone = await openPhone(null)
+  const { page } = phone
+  const found: { variant: string; problem: string }[] = []
+  let current = 'start'
+  const take = () => found.push(...phone.problems.splice(0).map((problem) => ({ variant: current, problem })))
+  const step = async (what: string, fn: () => Promise<unknown>) => {
+    try {
+      await fn()
+    } catch (e) {
+      phone.problems.push(`${what}: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`)
+      throw e
+    }
+  }
+  const check = (what: string, fn: () => Promise<unknown>) => step(what, fn).catch(() => undefined)
+  const openHome = async () => {
+    await page.goto('about:blank')
+    await page.goto(`${origin}/#/`)
+    await screenShown(page, HOME)
+    await settle(phone)
+  }
+  try {
+    await step('open home', openHome)
+    for (const variant of VARIANTS) {
+      current = variant.name
+      phone.variant = variant
+      phone.mode = 'hostile'
+      try {
+        await step('open screen', async () => {
+          await page.evaluate((p) => (location.hash = '#/' + p), def.path)
+          await screenShown(page, def.path)
+        })
+        await step('settle', () => settle(phone))
+        if (!variant.hang) await check('loading', () => expectNoEndlessLoading(page, def.path))
+        if (variant.tap && calls) await step('tap', () => tapEverything(phone, def))
+        await step('back', async () => {
+          await page.goBack()
+          await screenShown(page, HOME, 5000)
+        })
+        for (const r of phone.hung.splice(0)) await r.abort().catch(() => {})
+        await step('settle after', () => settle(phone))
+        await check('loading after', () => expectNoEndlessLoading(page, HOME))
+      } catch {
+        // recorded by the step; the next variant starts from a fresh home page
+        phone.mode = 'real'
+        for (const r of phone.hung.splice(0)) await r.abort().catch(() => {})
+        await openHome().catch(() => undefined)
+      }
+      const canary = await page.evaluate(() => (window as { __kvCanary?: unknown }).__kvCanary).catch(() => undefined)
+      if (canary !== undefined) {
+        phone.problems.push(`a script from the reply ran (canary ${canary})`)
+        await page.evaluate(() => delete (window as { __kvCanary?: unknown }).__kvCanary).catch(() => {})
+      }
+      take()
+    }
+    current = 'recovery'
+    phone.mode = 'real'
+    const shownWell = async () => {
+      await screenShown(page, def.path)
+      await settle(phone)
+      const title = await page.title()
+      if (def.title ? title !== def.title : !title) throw new Error(`title ${JSON.stringify(title)}`)
+      await expectNoErrorState(page, def.path)
+      await expectNoEndlessLoading(page, def.path)
+    }
+    await check('recover', async () => {
+      await page.evaluate((p) => (location.hash = '#/' + p), def.path)
+      await shownWell()
+    })
+    await check('fresh start', async () => {
+      await page.goto('about:blank')
+      await page.goto(`${origin}/#/${def.path}`)
+      await shownWell()
+    })
+  } catch {
+    // recorded by the step
+  } finally {
+    take()
+    for (const r of phone.hung.splice(0)) await r.abort().catch(() => {})
+    await phone.close()
+  }
+  return found
+}
+
 /** The screens that ask the backend for something themselves once shown (the home page beneath aside). */
 async function screensThatCall(defs: PageDef[], lanes: number): Promise<Set<string>> {
   const found = new Set<string>([HOME])
@@ -402,31 +509,44 @@ async function runLanes<T>(jobs: T[], lanes: number, run: (job: T) => Promise<vo
 describe('every screen stands up to a broken or hostile backend', () => {
   it(
     'stays usable, runs no script from a reply, opens nothing foreign, and recovers',
-    { timeout: 600000 },
+    { timeout: 1200000 },
     async () => {
       const started = Date.now()
-      const lanes = 6
+      // One phone per core, up to eight: the cases wait mostly on the browser's drawing.
+      const lanes = Math.min(8, Math.max(4, availableParallelism()))
       const defs = [...PAGES.values()]
       const calling = await screensThatCall(defs, lanes)
-      // Screens that ask nothing themselves meet the hostile backend only through the shell and the
-      // home page beneath: one variant each, in turn, is enough for them.
+      // The home page and the tabs meet each variant on a phone of their own, from its start; a
+      // screen above them goes through the variants in turn on one phone. Screens that ask nothing
+      // themselves meet the hostile backend only through the shell and the home page beneath: one
+      // variant each, in turn, is enough for them.
       const quiet = defs.filter((d) => !calling.has(d.path))
-      const cases: { variant: Variant; def: PageDef }[] = []
-      for (const variant of VARIANTS) for (const def of defs) if (calling.has(def.path)) cases.push({ variant, def })
-      quiet.forEach((def, i) => cases.push({ variant: VARIANTS[i % VARIANTS.length], def }))
-
+      const jobs: (() => Promise<void>)[] = []
       const found: string[] = []
       const knownSeen = new Set<string>()
-      await runLanes(cases, lanes, async ({ variant, def }) => {
-        for (const problem of await runCase(variant, def, calling.has(def.path))) {
-          const key = `${variant.name} › ${def.path} › ${problem.split(':')[0]}`
-          if (KNOWN_FAULTS.has(key)) knownSeen.add(key)
-          else found.push(`${variant.name} › ${def.path}: ${problem}`)
-        }
-      })
+      const report = (variant: string, path: string, problem: string) => {
+        const key = `${variant} › ${path} › ${problem.split(':')[0]}`
+        if (KNOWN_FAULTS.has(key)) knownSeen.add(key)
+        else found.push(`${variant} › ${path}: ${problem}`)
+      }
+      const own = (variant: Variant, def: PageDef) => async () => {
+        for (const problem of await runCase(variant, def, calling.has(def.path)))
+          report(variant.name, def.path, problem)
+      }
+      const above = defs.filter((d) => calling.has(d.path) && !TABS.has(d.path) && d.path !== HOME)
+      // The longest jobs go first, so that the lanes end together.
+      for (const def of above)
+        jobs.push(async () => {
+          for (const { variant, problem } of await runScreen(def, true)) report(variant, def.path, problem)
+        })
+      for (const variant of VARIANTS)
+        for (const def of defs) if (calling.has(def.path) && !above.includes(def)) jobs.push(own(variant, def))
+      quiet.forEach((def, i) => jobs.push(own(VARIANTS[i % VARIANTS.length], def)))
+
+      await runLanes(jobs, lanes, (job) => job())
       const seconds = ((Date.now() - started) / 1000).toFixed(0)
       console.log(
-        `resilience: ${calling.size} calling screens × ${VARIANTS.length} variants + ${quiet.length} quiet screens once = ${cases.length} cases on ${lanes} phones in ${seconds} s`,
+        `resilience: ${calling.size} calling screens (${above.length} of them in turn on one phone each) × ${VARIANTS.length} variants + ${quiet.length} quiet screens once, on ${lanes} phones in ${seconds} s`,
       )
       expect(found).toEqual([])
       // A known fault that no longer shows was fixed: take it off the list.

@@ -34,10 +34,14 @@ import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
 import { registerPartner } from './api/partner.ts'
 import { registerKefu } from './api/kefu.ts'
+import { registerDiscover } from './api/discover.ts'
 import { registerWallet } from './api/wallet.ts'
 import { registerCommission } from './api/commission.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
+import { registerSign } from './api/sign.ts'
+import { registerMessages } from './api/messages.ts'
+import { registerSharePages } from './share-pages.ts'
 import { sniffImage } from './images.ts'
 
 export { buildGateway } from './gateway.ts'
@@ -369,6 +373,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerSearch(ctx)
     registerThird(ctx)
     registerPartner(app, ctx)
+    registerDiscover(ctx)
     registerWallet(app, ctx)
     registerCommission(app, ctx)
     registerPages(app, ctx)
@@ -376,6 +381,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerKefu(app, ctx)
     registerAddorder(ctx)
     registerOrderOps(app, ctx)
+    registerSign(ctx)
+    registerMessages(ctx)
+    registerSharePages(app, ctx)
   })
   return app
 }

@@ -15,6 +15,9 @@ import { steps as mallGoods } from './api/mall-goods.ts'
 import { steps as partner } from './api/partner.ts'
 import { steps as kefu } from './api/kefu.ts'
 import { steps as addorder } from './api/addorder.ts'
+import { steps as sign } from './api/sign.ts'
+import { steps as messages } from './api/messages.ts'
+import { steps as discover } from './api/discover.ts'
 import { steps as wallet } from './api/wallet.ts'
 import { steps as commission } from './api/commission.ts'
 
@@ -60,6 +63,9 @@ export const STEPS: readonly Step[] = [
   kefu.tables,
   order.details,
   addorder.tables,
+  sign.tables,
+  messages.tables,
+  discover.categories,
   wallet.tables,
   commission.tables,
 ]

@@ -10,6 +10,8 @@ export const BASE_URL: string = String(env.VITE_BASE_URL || origin).replace(/\/+
 export const API_URL = BASE_URL + '/addons/vantel/'
 /** The image host; the app's own pictures live under IMG_URL + "/imgs/" and "/static/imgs/". */
 export const IMG_URL: string = String(env.VITE_IMG_URL || BASE_URL + '/uni').replace(/\/+$/, '')
+/** Origin of the keyword-suggestion service (its path is "/sug"); the demo backend answers it too. */
+export const SUGGEST_URL: string = String(env.VITE_SUGGEST_URL || BASE_URL).replace(/\/+$/, '')
 /** The user agreement linked from the carrier's one-tap sign-in sheet. */
 export const ONE_TAP_AGREEMENT_URL: string = String(env.VITE_ONE_TAP_AGREEMENT_URL || 'https://')
 /** The WeChat mini program the tool grid's "wm_mini" tile opens. */

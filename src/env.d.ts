@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_ONE_TAP_AGREEMENT_URL?: string
   readonly VITE_WM_MINI_ID?: string
   readonly VITE_WM_PAGE_MINI_ID?: string
+  readonly VITE_SUGGEST_URL?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -18,11 +18,13 @@ import {
   hex,
   letters,
   lettersWidth,
+  line,
   linear,
   mix,
   radial,
   rect,
   ring,
+  union,
   polygon,
   type RGBA,
   type Shape,
@@ -118,14 +120,67 @@ function banner(w: number, h: number, a: RGBA, b: RGBA, g: Glyph, word: string):
   return c
 }
 
-function poster(w: number, h: number, a: RGBA, b: RGBA, word: string, g: Glyph): Canvas {
-  const c = new Canvas(w, h, linear(0, 0, 0, h, a, b))
-  dots(c, hex('#ffffff', 0.1), w * 3 + h)
-  c.fill(textCentred(word, w, h * 0.06, w * 0.1), WHITE)
-  c.fill(place(g(), w * 0.38, h * 0.16, w * 0.24), hex('#ffffff', 0.95))
-  // the white card that the poster's goods, avatar and QR code are drawn on
-  c.fill(rect(w * 0.06, h * 0.34, w * 0.88, h * 0.6, w * 0.05), hex('#ffffff', 0.96))
-  c.fill(rect(w * 0.06, h * 0.34, w * 0.88, h * 0.02, w * 0.01), hex('#ffffff', 0.5))
+// Poster backgrounds, 600 × 960. The phone draws the avatar, texts, goods picture and QR code on
+// them at fixed fractions of the width: light ground where its text is black, a coloured band where
+// it is white, and a white box under each QR code (the QR code hangs from the bottom edge).
+const PW = 600
+const PH = 960
+
+/** A white, softly framed box under a QR code of side `side` at (x, y). */
+function qrBox(c: Canvas, x: number, y: number, side: number, frame: RGBA) {
+  const pad = side * 0.08
+  c.fill(rect(x - pad - 3, y - pad - 3, side + 2 * pad + 6, side + 2 * pad + 6, 12), frame)
+  c.fill(rect(x - pad, y - pad, side + 2 * pad, side + 2 * pad, 10), WHITE)
+}
+
+/** The grey frame a goods picture is drawn into. */
+function pictureFrame(c: Canvas, x: number, y: number, side: number) {
+  c.fill(rect(x - 4, y - 4, side + 8, side + 8, 14), hex('#eeeeee'))
+  c.fill(rect(x, y, side, side, 10), hex('#f7f7f7'))
+}
+
+function goodsPosterBg(): Canvas {
+  const w = PW
+  const c = new Canvas(w, PH, linear(0, 0, 0, PH, hex('#fff7f0'), WHITE))
+  c.fill(rect(0, 0, w, 10), linear(0, 0, w, 0, ORANGE, RED))
+  pictureFrame(c, 0.052 * w, 0.22 * w, 0.9 * w)
+  // the coloured foot under the QR code
+  const band = PH - 0.212 * w - 14
+  c.fill(rect(0, band, w, PH - band), linear(0, band, w, PH, ORANGE, RED))
+  dots(c, hex('#ffffff', 0.08), 77)
+  c.fill(letters('SCAN', 0.052 * w, band + 36, 30), WHITE)
+  c.fill(letters('SAVE', 0.052 * w, band + 78, 22), hex('#ffffff', 0.8))
+  qrBox(c, 0.768 * w, PH - 0.212 * w, 0.16 * w, hex('#ffffff', 0.6))
+  return c
+}
+
+function invitePosterBg(): Canvas {
+  const w = PW
+  const c = new Canvas(w, PH, linear(0, 0, 0, PH, hex('#ff6a4d'), RED_DEEP))
+  dots(c, hex('#ffffff', 0.1), 3 * w + PH)
+  c.fill(textCentred('KIVOTA', w, 0.04 * w, 0.07 * w), WHITE)
+  // the light card the avatar, name and QR code sit on
+  c.fill(rect(0.07 * w, 0.13 * w, 0.86 * w, 1.05 * w, 0.05 * w), hex('#fffaf7'))
+  c.fill(rect(0.3 * w, 0.49 * w, 0.4 * w, 0.012 * w, 0.006 * w), hex('#ffd9cf'))
+  c.fill(rect(0.36 * w, 0.53 * w, 0.28 * w, 0.012 * w, 0.006 * w), hex('#ffe6df'))
+  qrBox(c, 0.37 * w, 0.855 * w, 0.26 * w, hex('#ffd2c6'))
+  c.fill(place(glyph.gift(), w / 2 - 0.09 * w, 1.27 * w, 0.18 * w), hex('#ffffff', 0.92))
+  c.fill(textCentred('INVITE', w, 1.47 * w, 0.05 * w), hex('#ffffff', 0.85))
+  return c
+}
+
+function bandPosterBg(a: RGBA, b: RGBA, ground: RGBA, pill: boolean): Canvas {
+  const w = PW
+  const c = new Canvas(w, PH, ground)
+  // the band under the white name and line
+  c.fill(rect(0, 0, w, 0.19 * w), linear(0, 0, w, 0.19 * w, a, b))
+  dots(c, hex('#ffffff', 0.06), 2 * w + PH)
+  pictureFrame(c, 0.054 * w, 0.2 * w, 0.9 * w)
+  // the pill under the white team size, its right end at 0.926 W
+  if (pill) c.fill(rect(0.7 * w, 1.325 * w - 22, 0.245 * w, 44, 22), linear(0.7 * w, 0, 0.945 * w, 0, a, b))
+  const band = PH - 0.18 * w - 20
+  c.fill(rect(0, band, w, PH - band), linear(0, band, w, PH, mix(a, WHITE, 0.75), mix(b, WHITE, 0.8)))
+  qrBox(c, 0.8 * w, PH - 0.18 * w, 0.14 * w, mix(b, WHITE, 0.4))
   return c
 }
 
@@ -290,9 +345,10 @@ function drawAppPictures() {
 
   uni('imgs/order_state1.png', roundIcon(120, glyph.truck, hex('#fff0ec'), RED, 0.6))
 
-  uni('imgs/poster/invite_poster.png', poster(600, 960, hex('#ff6a4d'), hex('#c7352c'), 'KIVOTA', glyph.gift))
-  uni('imgs/poster/goods_poster_bg.png', poster(600, 960, hex('#ff8a3d'), hex('#e54d42'), 'SAVE', glyph.bag))
-  uni('imgs/poster/groupon_poster_bg.png', poster(600, 960, hex('#ffb03b'), hex('#ff6a1a'), 'GROUP', glyph.people))
+  uni('imgs/poster/invite_poster.png', invitePosterBg())
+  uni('imgs/poster/goods_poster_bg.png', goodsPosterBg())
+  uni('imgs/poster/groupon_poster_bg.png', bandPosterBg(hex('#ffb03b'), hex('#ff6a1a'), hex('#fff8f0'), true))
+  uni('imgs/poster/mall_poster_bg.png', bandPosterBg(hex('#ff6a8a'), RED, hex('#fff6f7'), false))
 
   uni('imgs/save_img.png', roundIcon(100, glyph.download, hex('#5b8cff')))
   uni('imgs/share_link.png', roundIcon(100, glyph.chain, hex('#ffb03b')))
@@ -391,9 +447,31 @@ function drawTabBar() {
   }
 }
 
+/** The search and category screens' pictures: the platform banners and the tiles that lead to search. */
+function drawDiscoverPictures() {
+  const platforms: [number, string, string, string, Glyph][] = [
+    [0, '#ff7a2e', '#ff4e1a', 'TAOBAO', glyph.bag],
+    [1, '#ff4d4d', '#c81623', 'FAST', glyph.truck],
+    [2, '#ff5a4f', '#e02e24', 'PDD', glyph.people],
+    [3, '#f2509b', '#c4176b', 'VIP', glyph.diamond],
+  ]
+  for (const [code, a, b, word, g] of platforms)
+    uni(`imgs/banner/platform-${code}.png`, banner(690, 260, hex(a), hex(b), g, word))
+  const magnifier: Glyph = () => union(ring(42, 42, 28, 10), line(62, 62, 86, 86, 12))
+  const grid: [string, Glyph, string][] = [
+    ['search', magnifier, '#3a8ee6'],
+    ['super', glyph.bolt, '#ff8a3d'],
+    ['taobao', glyph.bag, '#ff5a1a'],
+    ['baby', glyph.ribbon, '#d94c8a'],
+  ]
+  for (const [name, g, color] of grid)
+    uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
+}
+
 drawGoods()
 drawShopsAndAvatars()
 drawTemplatePictures()
 drawAppPictures()
 drawTabBar()
+drawDiscoverPictures()
 console.log(`drew ${written} pictures`)

@@ -39,3 +39,4 @@ export function afterNextPaint(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn))
   else setTimeout(fn, 16)
 }
+export { http, type HttpService } from './http'

@@ -6,6 +6,8 @@ import type { ThirdEndpoints } from './third-module'
 import type { PartnerEndpoints } from './partner-module'
 import type { KefuEndpoints } from './kefu-module'
 import type { OrderEndpoints } from './order-module'
+import type { PosterEndpoints } from './poster-module'
+import type { DiscoverEndpoints } from './discover-module'
 import type { WalletEndpoints } from './wallet-module'
 
 export type * from './index-module'
@@ -16,6 +18,8 @@ export type * from './third-module'
 export type * from './partner-module'
 export type * from './kefu-module'
 export type * from './order-module'
+export type * from './poster-module'
+export type * from './discover-module'
 export type * from './wallet-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
@@ -29,6 +33,8 @@ export interface Endpoints
     PartnerEndpoints,
     KefuEndpoints,
     OrderEndpoints,
+    PosterEndpoints,
+    DiscoverEndpoints,
     WalletEndpoints {}
 
 export type EndpointName = keyof Endpoints
@@ -56,6 +62,7 @@ export const ROUTES: { readonly [N in EndpointName]?: Route } = {
   'third.taobaoConnect': { base: 'origin', path: '/addons/third/taobao/connect' },
   'third.wechatOauth': { base: 'origin', path: '/addons/third/wechat/oauth', withToken: false },
   'third.uniOauth': { base: 'origin', path: '/addons/third/uni/oauth', withToken: false },
+  'goods.hotKeywordList': { path: 'goods/hotKeywordList', withToken: false },
 }
 
 /** "goods.lists" → "goods/lists"; names without a dot stay as they are. */
