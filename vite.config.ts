@@ -10,7 +10,8 @@ const backend = `http://127.0.0.1:${process.env.PORT || 8787}`
 
 /**
  * Asks for the decoration templates, and then the first goods feed of the home template, while
- * the app's code is still on its way. The request layer takes these replies instead of asking
+ * the app's code is still on its way, and reads them in full (so the app draws them in its first
+ * frame, without waiting on a body once more). The request layer takes these replies instead of asking
  * again; they carry the same address, body and token header as its own requests. Until the feed
  * is asked (or known not to be), "goods.lists?" tells the app's own feed request to wait for it.
  * In the phone apps the token lives in the app's own storage, so the script stays out of their way.
@@ -20,10 +21,10 @@ function earlyReplies(): Plugin {
   const script = `(function(){try{if(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform())return;
 var t=localStorage.getItem('token');t=t?JSON.parse(t):'';
 var h={'Content-Type':'application/json',token:typeof t==='string'?t:String(t)};
-var post=function(p,b){return fetch(${JSON.stringify(api)}+p,{method:'POST',headers:h,body:JSON.stringify(b)})};
+var post=function(p,b){return fetch(${JSON.stringify(api)}+p,{method:'POST',headers:h,body:JSON.stringify(b)}).then(function(r){return r.text().then(function(t){return {status:r.status,text:t}})})};
 var e=window.__kvEarly={};var tpl=e['index.template']=post('index/template',{});var done;
 e['goods.lists?']=new Promise(function(r){done=r});
-tpl.then(function(r){return r.clone().json()}).then(function(j){var home=j&&j.code==1&&j.data&&j.data.home;
+tpl.then(function(r){return JSON.parse(r.text)}).then(function(j){var home=j&&j.code==1&&j.data&&j.data.home;
 for(var i=0;home&&i<home.length;i++){var s=home[i];if(!s||(s.type!=='goods-list'&&s.type!=='goods-group'))continue;
 var c=s.content||{};if(c.id!==undefined&&c.id!==null&&c.id!==''&&!c.ids){var b={category_id:c.id,page:1,type:-1};
 e['goods.lists '+JSON.stringify(b)]=post('goods/lists',b)}break}}).catch(function(){}).then(function(){delete e['goods.lists?'];done()})}catch(x){}})()`

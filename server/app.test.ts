@@ -382,7 +382,6 @@ describe('security headers', () => {
   })
 
   it.each([
-    ['the privacy agreement', 'GET', '/index/index/privacy_agreement'],
     ['a share landing page', 'GET', '/s/goods/1'],
     ['an API reply', 'POST', '/addons/vantel/index/init'],
     ['a picture', 'GET', '/uni/imgs/logo_bg.png'],

@@ -7,8 +7,8 @@ import rateLimit from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 
-/** Where the Capacitor apps serve the web build from (iOS, Android). */
-export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']
+import { PHONE_APP_ORIGINS } from './app-origins.ts'
+export { PHONE_APP_ORIGINS }
 import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync, openSync, readSync, closeSync, readFileSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
@@ -35,6 +35,8 @@ import { registerThird } from './api/third.ts'
 import { registerPartner } from './api/partner.ts'
 import { registerKefu } from './api/kefu.ts'
 import { registerDiscover } from './api/discover.ts'
+import { registerProfile } from './api/profile.ts'
+import { registerSupport } from './api/support.ts'
 import { registerWallet } from './api/wallet.ts'
 import { registerCommission } from './api/commission.ts'
 import { registerPages } from './pages.ts'
@@ -268,6 +270,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
+        // The in-app web view shows the service's http(s) links.
+        frameSrc: ["'self'", 'https:', 'http:'],
         frameAncestors: ["'none'"],
       },
     },
@@ -374,6 +378,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerThird(ctx)
     registerPartner(app, ctx)
     registerDiscover(ctx)
+    registerProfile(ctx)
+    registerSupport(ctx)
     registerWallet(app, ctx)
     registerCommission(app, ctx)
     registerPages(app, ctx)

@@ -18,6 +18,7 @@ import { steps as addorder } from './api/addorder.ts'
 import { steps as sign } from './api/sign.ts'
 import { steps as messages } from './api/messages.ts'
 import { steps as discover } from './api/discover.ts'
+import { steps as support } from './api/support.ts'
 import { steps as wallet } from './api/wallet.ts'
 import { steps as commission } from './api/commission.ts'
 
@@ -66,6 +67,7 @@ export const STEPS: readonly Step[] = [
   sign.tables,
   messages.tables,
   discover.categories,
+  support.tables,
   wallet.tables,
   commission.tables,
 ]

@@ -5,6 +5,7 @@ import { esc, page } from './html.ts'
 import { int } from './input.ts'
 import { imageUrl, money } from './reply.ts'
 import type { GoodsRow } from './api/goods.ts'
+import { PHONE_APP_ORIGINS } from './app-origins.ts'
 
 const PRIVACY = `<h1>Kivota隐私协议</h1>
 <p class="muted">更新日期：2026年11月1日　生效日期：2026年11月8日</p>
@@ -32,8 +33,23 @@ const PRIVACY = `<h1>Kivota隐私协议</h1>
 <h2>八、联系我们</h2>
 <p>如您对本协议有任何疑问，可通过应用内“联系客服”或发送邮件至 privacy@kivota.example 与我们联系。</p>`
 
+/** A static document: no script, no form, framed only by the app itself. */
+const documentPolicy = () =>
+  [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors 'self' ${PHONE_APP_ORIGINS.join(' ')}`,
+  ].join('; ')
+
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
+  const policy = documentPolicy()
   app.get('/index/index/privacy_agreement', (_request, reply) => {
+    // The app shows this document inside its own screen: only the app's origins may frame it.
+    reply.raw.removeHeader('x-frame-options')
+    reply.header('content-security-policy', policy)
     reply.type('text/html; charset=utf-8').send(page('Kivota隐私协议', PRIVACY))
   })
 

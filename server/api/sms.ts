@@ -41,7 +41,7 @@ CREATE INDEX sms_codes_mobile ON sms_codes (mobile, sent_at);
   },
 } satisfies Record<string, Step>
 
-export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd'] as const
+export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile'] as const
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 /** wrong tries after which a code is void: four digits must not be guessable by trying them all */
@@ -135,6 +135,7 @@ export function registerSms(ctx: Ctx): void {
       const registered = Boolean(userByMobile.get(mobile))
       if (event === 'register' && registered) return fail('该手机号已注册')
       if (event === 'resetpwd' && !registered) return fail('该手机号未注册')
+      if (event === 'changemobile' && registered) return fail('该手机号已被其他账号使用')
       const now = Date.now()
       const today = dayStart(now)
       const client = clientOf(request)

@@ -149,7 +149,7 @@ export function signedIn(request: FastifyRequest, db: DB, u: UserRow, msg = '登
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 64
 
-function passwordProblem(password: string): string | null {
+export function passwordProblem(password: string): string | null {
   if (!password) return '请输入密码'
   // Blanks and control characters alone are no password: nobody could type it again.
   if (!password.replace(/[\s\p{C}]/gu, '')) return '密码不能只包含空格或不可见字符'

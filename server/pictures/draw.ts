@@ -31,6 +31,7 @@ import {
 } from './canvas.ts'
 import { GOODS_DRAWINGS } from './goods.ts'
 import { glyph, place } from './icons.ts'
+import { STEP_PICTURES } from './steps.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 const UNI = join(HERE, '..', 'public', 'uni')
@@ -426,6 +427,7 @@ function drawAppPictures() {
   }
   uni('static/imgs/steps/1.png', step('1', glyph.copy))
   uni('static/imgs/steps/2.png', step('2', glyph.phone))
+  for (const [name, draw] of Object.entries(STEP_PICTURES)) uni(`static/imgs/steps/${name}`, draw())
 }
 
 function drawTabBar() {

@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from './api'
 import { earlyKey } from './early'
 
-const g = globalThis as { __kvEarly?: Record<string, Promise<Response>> }
-const reply = (data: unknown) => Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data })))
+const g = globalThis as { __kvEarly?: Record<string, Promise<unknown>> }
+const body = (data: unknown) => JSON.stringify({ code: 1, msg: '', data })
+const reply = (data: unknown) => Promise.resolve({ status: 200, text: body(data) })
+const fromNetwork = (data: unknown) => Promise.resolve(new Response(body(data)))
 
 afterEach(() => {
   delete g.__kvEarly
@@ -20,7 +22,7 @@ describe('replies asked for before the app started', () => {
   })
 
   it('hands each early reply to the matching request once, then asks the network', async () => {
-    const fetchMock = vi.fn(() => reply({ from: 'network' }))
+    const fetchMock = vi.fn(() => fromNetwork({ from: 'network' }))
     vi.stubGlobal('fetch', fetchMock)
     g.__kvEarly = {
       'index.template': reply({ from: 'early' }),
@@ -42,7 +44,7 @@ describe('replies asked for before the app started', () => {
 describe('an early reply that never comes', () => {
   it('gives up after the usual time-out, as a lost transport', async () => {
     vi.useFakeTimers()
-    g.__kvEarly = { 'index.template': new Promise<Response>(() => {}) }
+    g.__kvEarly = { 'index.template': new Promise<never>(() => {}) }
     const pending = api('index.template')
     const outcome = expect(pending).rejects.toMatchObject({ name: 'TransportError' })
     await vi.advanceTimersByTimeAsync(60000)
@@ -57,7 +59,7 @@ describe('a feed asked while the boot script may still ask for it', () => {
 
   /** The boot script between its template request and its feed decision. */
   function bootWaiting() {
-    let decide!: (feed?: Promise<Response>) => void
+    let decide!: (feed?: Promise<unknown>) => void
     const early: Record<string, Promise<unknown>> = {}
     early['goods.lists?'] = new Promise<void>((done) => {
       decide = (f) => {
@@ -66,7 +68,7 @@ describe('a feed asked while the boot script may still ask for it', () => {
         done()
       }
     })
-    g.__kvEarly = early as Record<string, Promise<Response>>
+    g.__kvEarly = early
     return decide
   }
 
@@ -81,7 +83,7 @@ describe('a feed asked while the boot script may still ask for it', () => {
     ],
     ['finds no feed in the templates: it asks the network', FEED, false, 1, 'network'],
   ])('when the script %s', async (_, params, asks, fetched, from) => {
-    const fetchMock = vi.fn(() => reply({ from: 'network' }))
+    const fetchMock = vi.fn(() => fromNetwork({ from: 'network' }))
     vi.stubGlobal('fetch', fetchMock)
     const decide = bootWaiting()
     const pending = feed(params)

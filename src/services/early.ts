@@ -9,6 +9,12 @@
  */
 type EarlyMap = Record<string, Promise<unknown> | undefined>
 
+/** A reply the boot script has read in full. */
+export interface EarlyReply {
+  status: number
+  text: string
+}
+
 function sorted(value: unknown): unknown {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return value
   return Object.fromEntries(
@@ -25,8 +31,8 @@ export function earlyKey(name: string, params?: Record<string, unknown>): string
 /** The marker the boot script leaves while it may still ask for a reply of this name. */
 export const pendingKey = (name: string) => `${name}?`
 
-function take(early: EarlyMap, key: string): Promise<Response> | undefined {
-  const reply = early[key] as Promise<Response> | undefined
+function take(early: EarlyMap, key: string): Promise<EarlyReply> | undefined {
+  const reply = early[key] as Promise<EarlyReply> | undefined
   if (reply) delete early[key]
   return reply
 }
@@ -36,7 +42,7 @@ function take(early: EarlyMap, key: string): Promise<Response> | undefined {
  * that settles once it has decided: with its reply when the bodies match, else with nothing (the
  * caller then asks the network itself).
  */
-export function takeEarly(name: string, params?: Record<string, unknown>): Promise<Response | undefined> | undefined {
+export function takeEarly(name: string, params?: Record<string, unknown>): Promise<EarlyReply | undefined> | undefined {
   const early = (globalThis as { __kvEarly?: EarlyMap }).__kvEarly
   if (!early) return undefined
   const key = earlyKey(name, params)

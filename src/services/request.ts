@@ -1,6 +1,7 @@
 import { API_URL, NETWORK_TIMEOUT } from '@/config'
 import { ReplyCode } from '@/lib/reply-codes'
 import { getToken } from './storage-keys'
+import type { EarlyReply } from './early'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -34,7 +35,7 @@ export interface PostOptions {
   /** Send the stored sign-in token as the `token` header (the default). */
   withToken?: boolean
   /** A reply already under way for exactly this request; one that settles with nothing asks the network. */
-  early?: Promise<Response | undefined>
+  early?: Promise<EarlyReply | undefined>
   /** Send this token instead of the stored one. */
   token?: string
   timeout?: number
@@ -44,7 +45,7 @@ async function send(
   url: string,
   init: RequestInit,
   timeout = NETWORK_TIMEOUT,
-  early?: Promise<Response | undefined>,
+  early?: Promise<EarlyReply | undefined>,
 ): Promise<unknown> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
@@ -53,14 +54,16 @@ async function send(
     const timedOut = new Promise<never>((_, reject) =>
       ctrl.signal.addEventListener('abort', () => reject(new TransportError('timed out'))),
     )
-    const ask = () => fetch(url, { ...init, signal: ctrl.signal })
-    const res = await Promise.race([early ? early.then((r) => r ?? ask()) : ask(), timedOut])
-    const text = await Promise.race([res.text(), timedOut])
+    const ask = async (): Promise<EarlyReply> => {
+      const res = await fetch(url, { ...init, signal: ctrl.signal })
+      return { status: res.status, text: await res.text() }
+    }
+    const { status, text } = await Promise.race([early ? early.then((r) => r ?? ask()) : ask(), timedOut])
     try {
       return JSON.parse(text)
     } catch {
-      if (res.status === 401) return { code: ReplyCode.NOT_SIGNED_IN, msg: '请先登录', data: null }
-      throw new TransportError(`reply of ${res.status} is not JSON`)
+      if (status === 401) return { code: ReplyCode.NOT_SIGNED_IN, msg: '请先登录', data: null }
+      throw new TransportError(`reply of ${status} is not JSON`)
     }
   } catch (e) {
     if (e instanceof TransportError) throw e

@@ -7,7 +7,7 @@ export interface LoginReply {
 }
 
 /** The purpose an SMS code is asked for; the backend keeps codes apart by it. */
-export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd'
+export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'changemobile'
 
 export interface AccountEndpoints {
   'user.accountLogin': { params: { account: string; password: string }; reply: LoginReply }

@@ -8,6 +8,7 @@ import type { KefuEndpoints } from './kefu-module'
 import type { OrderEndpoints } from './order-module'
 import type { PosterEndpoints } from './poster-module'
 import type { DiscoverEndpoints } from './discover-module'
+import type { SettingsEndpoints } from './settings-module'
 import type { WalletEndpoints } from './wallet-module'
 
 export type * from './index-module'
@@ -20,6 +21,7 @@ export type * from './kefu-module'
 export type * from './order-module'
 export type * from './poster-module'
 export type * from './discover-module'
+export type * from './settings-module'
 export type * from './wallet-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
@@ -35,6 +37,7 @@ export interface Endpoints
     OrderEndpoints,
     PosterEndpoints,
     DiscoverEndpoints,
+    SettingsEndpoints,
     WalletEndpoints {}
 
 export type EndpointName = keyof Endpoints
