@@ -25,13 +25,14 @@ describe('the database', () => {
     const token = await f.login()
     await f.post('jpush/bind', { registrationID: 'reg-keep', platform: 'ios' }, token)
     f.app.db.prepare("UPDATE users SET nickname = '改过的名字' WHERE id = 1").run()
+    const seededUsers = f.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()
     await f.app.close()
 
     const again = buildApp({ dbFile: f.dbFile, dataDir: f.dir, demoPassword: 'changed-later' })
     try {
       const db = again.db
       expect(db.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual({ n: GOODS_PER_PLATFORM * PLATFORMS.length })
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(seededUsers)
       expect(db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '改过的名字' })
       expect(db.prepare('SELECT COUNT(*) AS n FROM push_devices').get()).toEqual({ n: 1 })
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')

@@ -37,6 +37,8 @@ import { registerKefu } from './api/kefu.ts'
 import { registerDiscover } from './api/discover.ts'
 import { registerProfile } from './api/profile.ts'
 import { registerSupport } from './api/support.ts'
+import { registerWallet } from './api/wallet.ts'
+import { registerCommission } from './api/commission.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { registerSign } from './api/sign.ts'
@@ -378,6 +380,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerDiscover(ctx)
     registerProfile(ctx)
     registerSupport(ctx)
+    registerWallet(app, ctx)
+    registerCommission(app, ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
     registerKefu(app, ctx)

@@ -19,6 +19,8 @@ import { steps as sign } from './api/sign.ts'
 import { steps as messages } from './api/messages.ts'
 import { steps as discover } from './api/discover.ts'
 import { steps as support } from './api/support.ts'
+import { steps as wallet } from './api/wallet.ts'
+import { steps as commission } from './api/commission.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -66,6 +68,8 @@ export const STEPS: readonly Step[] = [
   messages.tables,
   discover.categories,
   support.tables,
+  wallet.tables,
+  commission.tables,
 ]
 
 export interface OpenOptions extends SeedEnv {

@@ -83,8 +83,9 @@ describe('the ledger', () => {
     ['an unknown account', { account: 'gold' as Account }],
     ['no kind', { kind: '' }],
   ])('will not move %s', (_, change) => {
+    const before = entryCount()
     expect(() => move(db, { userId, account: 'coins', amount: 5, kind: 'sign_in', ...change })).toThrow()
-    expect(entryCount()).toBe(3)
+    expect(entryCount()).toBe(before)
   })
 
   it('moves once per reference key and account', () => {

@@ -3,8 +3,12 @@
  * it measures and prints, it does not pass or fail.
  */
 import { orderIndexBench } from './order-index.ts'
+import { withdrawalsBench } from './withdrawals.ts'
 
-const TOPICS: [name: string, run: () => Promise<string[]>][] = [['subsidy orders', orderIndexBench]]
+const TOPICS: [name: string, run: () => Promise<string[]>][] = [
+  ['subsidy orders', orderIndexBench],
+  ['withdrawals', withdrawalsBench],
+]
 
 for (const [name, run] of TOPICS) {
   console.log(`\n## ${name}`)

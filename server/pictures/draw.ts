@@ -278,6 +278,7 @@ function drawTemplatePictures() {
     ['faq', glyph.question, '#5b8cff'],
     ['addorder', glyph.docPlus, '#e54d42'],
     ['kefu', glyph.headset, '#26a8d8'],
+    ['commission', glyph.people, '#8e5cd9'],
   ]
   for (const [name, g, color] of grid)
     uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
@@ -381,10 +382,8 @@ function drawAppPictures() {
 
   const task = new Canvas(690, 220, linear(0, 0, 690, 220, hex('#ffe7c2'), hex('#ffc77a')))
   task.fill(circle(600, 40, 120), hex('#ffffff', 0.25))
-  task.fill(place(glyph.coin(), 530, 60, 110), hex('#f29a00'))
-  task.fill(rect(40, 60, 260, 26, 13), hex('#b35a00', 0.8))
-  task.fill(rect(40, 110, 180, 18, 9), hex('#b35a00', 0.45))
-  task.fill(rect(40, 150, 120, 40, 20), RED)
+  // The condition's title and progress are drawn over it: the left part stays plain.
+  task.fill(place(glyph.coin(), 560, 30, 90), hex('#f29a00', 0.55))
   uni('imgs/user/commission_task_card.png', task)
 
   const integral = new Canvas(750, 420, linear(0, 0, 750, 420, hex('#ffcf5c'), hex('#ff9a1a')))

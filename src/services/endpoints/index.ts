@@ -9,6 +9,7 @@ import type { OrderEndpoints } from './order-module'
 import type { PosterEndpoints } from './poster-module'
 import type { DiscoverEndpoints } from './discover-module'
 import type { SettingsEndpoints } from './settings-module'
+import type { WalletEndpoints } from './wallet-module'
 
 export type * from './index-module'
 export type * from './user-module'
@@ -21,6 +22,7 @@ export type * from './order-module'
 export type * from './poster-module'
 export type * from './discover-module'
 export type * from './settings-module'
+export type * from './wallet-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
@@ -35,7 +37,8 @@ export interface Endpoints
     OrderEndpoints,
     PosterEndpoints,
     DiscoverEndpoints,
-    SettingsEndpoints {}
+    SettingsEndpoints,
+    WalletEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']

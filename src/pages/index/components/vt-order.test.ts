@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { IMG_URL } from '@/config'
+import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 import { recordScreens } from '@/test/screens'
+import { backend } from '@/test/fake-backend'
+import { mountPage } from '@/test/mount-page'
 import { loginPromptOpen } from '@/services/login-prompt'
 import { KEYS, removeStored, setStored } from '@/services/storage-keys'
 import { useUserStore } from '@/stores/user'
@@ -60,19 +63,39 @@ describe('signed out', () => {
 })
 
 describe('wallet card', () => {
-  it('shows the balances, zero when missing, and opens their screens', async () => {
-    const { pinia, user } = withStore()
+  it('shows what may be withdrawn, the total earnings and the coins, zero when missing, and opens their screens', async () => {
+    const pinia = createPinia()
+    setStored(KEYS.token, 'tok-1')
+    backend.on('user_wallet_log', { code: 1, data: { number: '42.5', list: { data: [], last_page: 1 } } })
+    const user = useUserStore(pinia)
     user.userInfo = { money: '12.5', withdraw_profit: 3, score: 880 }
-    const w = mount(VtWallet, { global: { plugins: [pinia] } })
-    expect(w.findAll('.vt-wallet-value').map((v) => v.text())).toEqual(['12.50', '3.00', '880', '0.00'])
+    const { wrapper: w } = await mountPage(VtWallet, { pinia })
+    // 可提现 is withdraw_profit, as on the wallet; 收益 is the balance of the earnings log
+    expect(w.findAll('.vt-wallet-value').map((v) => v.text())).toEqual(['3.00', '42.50', '880', '0.00'])
+    expect(backend.last('user_wallet_log')).toMatchObject({ wallet_type: 'score ', type: '3' })
     for (const c of w.findAll('.vt-wallet-cell')) await c.trigger('click')
     await w.get('.vt-wallet-more').trigger('click')
-    expect(screens.opened().map((t) => (t as { path: string }).path)).toEqual([
-      'pages/user/wallet/index',
-      'pages/user/wallet/profit-balance',
-      'pages/user/wallet/score-balance',
-      'pages/user/wallet/index',
-      'pages/user/wallet/log',
+    expect(screens.opened()).toMatchObject([
+      { path: 'pages/user/wallet/index' },
+      { path: 'pages/user/wallet/score-balance', query: { type: '3' } },
+      { path: 'pages/user/wallet/profit-balance' },
+      { path: 'pages/user/wallet/index' },
+      { path: 'pages/user/wallet/log' },
     ])
+  })
+
+  it('asks for the earnings at once when it arrives with the template after the screen has shown', async () => {
+    const pinia = createPinia()
+    setStored(KEYS.token, 'tok-1')
+    backend.on('user_wallet_log', { code: 1, data: { number: '7', list: { data: [], last_page: 1 } } })
+    const ctx = new PageContext(1, 'pages/index/user', {})
+    ctx.markReady()
+    ctx.emit('show')
+    const w = mount(VtWallet, { global: { plugins: [pinia], provide: { [PAGE_CTX as symbol]: ctx } } })
+    await flushPromises()
+    expect(w.findAll('.vt-wallet-value')[1].text()).toBe('7.00')
+    ctx.emit('show')
+    await flushPromises()
+    expect(backend.calls('user_wallet_log')).toHaveLength(2)
   })
 })

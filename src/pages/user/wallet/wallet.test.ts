@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { KEYS, setStored } from '@/services/storage-keys'
+import { useUserStore } from '@/stores/user'
+import { backend } from '@/test/fake-backend'
+import { buttonByText, mountPage } from '@/test/mount-page'
+import type { UserInfo } from '@/services/endpoints'
+
+const h = vi.hoisted(() => ({ toast: vi.fn(), openPage: vi.fn(), backLater: vi.fn(() => () => {}) }))
+vi.mock('@/services/toast', () => ({ toast: h.toast }))
+vi.mock('@/services/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/services/navigation')>()),
+  openPage: h.openPage,
+  backLater: h.backLater,
+}))
+
+import WalletPage from './index.vue'
+import PayeePage from './bind-bank.vue'
+import LogPage from './log.vue'
+
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  setStored(KEYS.token, 'tok')
+})
+
+async function wallet(
+  user: UserInfo,
+  rule: { min?: unknown; rule?: string } | 'never' = { min: 10, rule: '最低10元' },
+) {
+  backend.on('user.info', { code: 1, data: user })
+  backend.on('user_wallet_apply.rule', rule === 'never' ? 'never' : { code: 1, data: rule as never })
+  const page = await mountPage(WalletPage, { path: 'pages/user/wallet/index' })
+  await flushPromises()
+  return page
+}
+
+/** The amount input while the popup is open; null while it is closed. */
+const popupInput = () => {
+  const input = document.querySelector<HTMLInputElement>('input[placeholder="在此输入金额"]')
+  const overlay = input?.closest<HTMLElement>('.van-overlay')
+  return input && overlay && overlay.style.display !== 'none' ? input : null
+}
+const popupButton = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('.wallet-popup button')].find((b) => b.textContent === '提现')
+
+describe('the wallet', () => {
+  it('asks for the rule and the user at once and shows what may be withdrawn', async () => {
+    const { wrapper } = await wallet({ withdraw_profit: '56.80', money: '128.50' })
+    expect(backend.calls('user_wallet_apply.rule')).toHaveLength(1)
+    expect(backend.calls('user.info')).toHaveLength(1)
+    expect(wrapper.get('.wallet-card').text()).toContain('可提现')
+    expect(wrapper.get('.wallet-card-amount').text()).toBe('56.80')
+    expect(wrapper.text()).toContain('最低10元')
+  })
+
+  it.each([
+    ['5.00', 10, false, '提现金额小于10元'],
+    ['10.00', 10, true, undefined],
+    [undefined, '10', false, '提现金额小于10元'],
+    ['9.99', '10.00', false, '提现金额小于10.00元'],
+    ['0', undefined, true, undefined],
+  ])('with %j withdrawable and a minimum of %j opens the popup: %s', async (withdrawable, min, opens, message) => {
+    const { wrapper } = await wallet({ withdraw_profit: withdrawable as string, money: '100' }, { min, rule: '' })
+    await buttonByText(wrapper, '提现')!.trigger('click')
+    await flushPromises()
+    expect(!!popupInput()).toBe(opens)
+    if (message) expect(h.toast).toHaveBeenCalledWith(message)
+    else expect(h.toast).not.toHaveBeenCalled()
+  })
+
+  it('opens the popup before the rule has come', async () => {
+    const { wrapper } = await wallet({ withdraw_profit: '1.00' }, 'never')
+    await buttonByText(wrapper, '提现')!.trigger('click')
+    await flushPromises()
+    expect(popupInput()).not.toBeNull()
+  })
+
+  it.each([
+    ['20.00', '35', '20.00'],
+    ['20.00', '15', '15'],
+    ['0.00', '35', '35'],
+    [undefined, '35', '35'],
+  ])('with a balance of %j turns a typed %s into %s', async (money, typed, shown) => {
+    const { wrapper } = await wallet({ withdraw_profit: '50', money })
+    await buttonByText(wrapper, '提现')!.trigger('click')
+    await flushPromises()
+    const input = popupInput()!
+    input.value = typed
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(input.value).toBe(shown)
+    expect(wrapper.exists()).toBe(true)
+  })
+
+  it('sends one withdrawal under a double tap, clears the amount after success and shows the new balance', async () => {
+    let release: () => void = () => {}
+    backend.on(
+      'user_wallet_apply.apply',
+      () => new Promise((r) => (release = () => r({ code: 1, msg: '提现申请已提交' }))),
+    )
+    const { wrapper } = await wallet({ withdraw_profit: '50.00', money: '100' })
+    const open = async () => {
+      await buttonByText(wrapper, '提现')!.trigger('click')
+      await flushPromises()
+    }
+    await open()
+    popupInput()!.value = '20'
+    popupInput()!.dispatchEvent(new Event('input'))
+    await flushPromises()
+    popupButton()!.click()
+    await flushPromises()
+    // The popup closed at once; opened again and tapped while the first is on its way, nothing more goes.
+    expect(popupInput()).toBeNull()
+    expect(wrapper.get('.wallet-card-btn').attributes('disabled')).toBeDefined()
+    useUserStore().userInfo = { withdraw_profit: '50.00', money: '100' }
+    backend.on('user.info', { code: 1, data: { withdraw_profit: '30.00', money: '100' } })
+    release()
+    await flushPromises()
+    expect(backend.calls('user_wallet_apply.apply').map((c) => c.params)).toEqual([{ money: '20' }])
+    expect(h.toast).toHaveBeenCalledWith('提现申请已提交')
+    expect(wrapper.get('.wallet-card-amount').text()).toBe('30.00')
+    await open()
+    expect(popupInput()!.value).toBe('')
+  })
+
+  it('sends an empty amount as it is and keeps a refused amount for the next try', async () => {
+    backend.on('user_wallet_apply.apply', { code: 0, msg: '请输入正确的提现金额' })
+    const { wrapper } = await wallet({ withdraw_profit: '50.00' })
+    await buttonByText(wrapper, '提现')!.trigger('click')
+    await flushPromises()
+    popupButton()!.click()
+    await flushPromises()
+    expect(backend.last('user_wallet_apply.apply')).toEqual({ money: '' })
+    expect(backend.calls('user.info')).toHaveLength(1)
+    await buttonByText(wrapper, '提现')!.trigger('click')
+    await flushPromises()
+    popupInput()!.value = '12'
+    popupInput()!.dispatchEvent(new Event('input'))
+    popupButton()!.click()
+    await flushPromises()
+    await buttonByText(wrapper, '提现')!.trigger('click')
+    await flushPromises()
+    expect(popupInput()!.value).toBe('12')
+  })
+
+  it('leads to the payee and the records', async () => {
+    const { wrapper } = await wallet({})
+    await wrapper.findAll('.wallet-row')[0].trigger('click')
+    await wrapper.findAll('.wallet-row')[1].trigger('click')
+    expect(h.openPage.mock.calls).toEqual([['pages/user/wallet/bind-bank'], ['pages/user/wallet/log']])
+  })
+})
+
+describe('the payee form', () => {
+  async function payee(info: unknown) {
+    backend.on('user_bank.info', { code: 1, data: info as never })
+    const page = await mountPage(PayeePage, { path: 'pages/user/wallet/bind-bank' })
+    await flushPromises()
+    return page
+  }
+  const inputs = () => [...document.querySelectorAll<HTMLInputElement>('.payee-input')]
+
+  it('shows the record, sends bank_name back unchanged and goes back once', async () => {
+    let release: () => void = () => {}
+    backend.on('user_bank.edit', () => new Promise((r) => (release = () => r({ code: 1, msg: '' }))))
+    const { wrapper } = await payee({
+      card_no: 'a@b.cn',
+      real_name: '张三',
+      mobile: 13800138000,
+      bank_name: '招商银行',
+    })
+    expect(inputs().map((i) => i.value)).toEqual(['a@b.cn', '张三', '13800138000'])
+    await buttonByText(wrapper, '确定')!.trigger('click')
+    await buttonByText(wrapper, '确定')!.trigger('click')
+    release()
+    await flushPromises()
+    expect(backend.calls('user_bank.edit').map((c) => c.params)).toEqual([
+      { card_no: 'a@b.cn', real_name: '张三', mobile: '13800138000', bank_name: '招商银行' },
+    ])
+    expect(h.toast).toHaveBeenCalledWith('保存成功')
+    expect(h.backLater).toHaveBeenCalledTimes(1)
+    expect(h.backLater).toHaveBeenCalledWith(1000)
+  })
+
+  it.each([null, [], 'x', { card_no: null, real_name: 5 }])('with %j sends the form as it stands', async (info) => {
+    backend.on('user_bank.edit', { code: 0, msg: '请输入支付宝账号' })
+    const { wrapper } = await payee(info)
+    await buttonByText(wrapper, '确定')!.trigger('click')
+    await flushPromises()
+    expect(backend.last('user_bank.edit')).toMatchObject({ bank_name: '' })
+    expect(h.backLater).not.toHaveBeenCalled()
+  })
+})
+
+describe('the withdrawal records', () => {
+  it('show each state with its mark, time and amount, and nothing for a bad time', async () => {
+    process.env.TZ = 'Asia/Shanghai'
+    backend.ok('wallet_apply_log', {
+      data: [
+        { id: 1, status: 1, status_name: '已到账', updatetime: 1620000000, money: '20.00' },
+        { id: 2, status: -1, status_name: '已驳回', updatetime: 'later', money: '15.00' },
+        {
+          id: 3,
+          status: '0',
+          status_name: '<b>审核中</b>',
+          updatetime: null as never,
+          wallet: '+12.50',
+          money: '12.50',
+        },
+        { id: 4, status: 0, status_name: '退回', wallet: -3, money: '3.00' },
+      ],
+      last_page: 1,
+    })
+    const { wrapper } = await mountPage(LogPage, { path: 'pages/user/wallet/log' })
+    await flushPromises()
+    delete process.env.TZ
+    expect(backend.last('wallet_apply_log')).toEqual({ wallet_type: 'money', page: 1 })
+    const rows = wrapper.findAll('.wd-row')
+    expect(rows.map((r) => r.find('.wd-mark').exists() && r.get('.wd-mark').classes())).toEqual([
+      ['wd-mark', 'is-ok'],
+      ['wd-mark', 'is-failed'],
+      false,
+      false,
+    ])
+    expect(rows[0].get('.wd-time').text()).toBe('2021-05-03 08:00')
+    expect(rows[1].get('.wd-time').text()).toBe('')
+    expect(rows.map((r) => r.get('.wd-amount').text())).toEqual(['20.00', '15.00', '+12.50', '3.00'])
+    expect(rows[2].get('.wd-name').text()).toBe('<b>审核中</b>')
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('shows nothing at all without records', async () => {
+    backend.ok('wallet_apply_log', { data: [], last_page: 1 })
+    const { wrapper } = await mountPage(LogPage, { path: 'pages/user/wallet/log' })
+    await flushPromises()
+    expect(wrapper.findAll('.wd-row')).toHaveLength(0)
+    expect(wrapper.find('.list-footer').exists()).toBe(false)
+  })
+})
