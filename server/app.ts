@@ -30,6 +30,7 @@ import { registerJpush } from './api/jpush.ts'
 import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
+import { registerMall } from './api/mall.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { sniffImage } from './images.ts'
@@ -359,6 +360,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerGoods(ctx)
     registerSearch(ctx)
     registerThird(ctx)
+    registerMall(ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
   })

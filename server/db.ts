@@ -12,6 +12,7 @@ import { steps as index } from './api/index.ts'
 import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
+import { steps as mallShop } from './api/mall-shop.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -51,6 +52,8 @@ export const STEPS: readonly Step[] = [
   user.signInFailures,
   sms.clients,
   mallGoods.tables,
+  mallShop.shop,
+  cart.mallItems,
 ]
 
 export interface OpenOptions extends SeedEnv {
