@@ -3,15 +3,18 @@ import type { UserEndpoints } from './user-module'
 import type { GoodsEndpoints } from './goods-module'
 import type { AccountEndpoints } from './account-module'
 import type { ThirdEndpoints } from './third-module'
+import type { MallEndpoints } from './mall-module'
 
 export type * from './index-module'
 export type * from './user-module'
 export type * from './goods-module'
 export type * from './account-module'
 export type * from './third-module'
+export type * from './mall-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
-export interface Endpoints extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints, ThirdEndpoints {}
+export interface Endpoints
+  extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints, ThirdEndpoints, MallEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
