@@ -480,7 +480,7 @@ function completeGroup(db: DB, grouponId: number, _now: number): void {
  * Ends an order and gives back what it took: stock, points, coupon, its group seat (while the
  * group is open) and, for a refund, the money paid from the balance.
  */
-export function giveBack(db: DB, o: OrderRow, to: 'cancelled' | 'closed' | 'refunded', now: number): boolean {
+export function giveBack(db: DB, o: OrderRow, to: 'cancelled' | 'closed' | 'refunded', _now?: number): boolean {
   return write(db, () => {
     const from = to === 'refunded' ? ['paid', 'shipped'] : ['unpaid']
     const changed = statement(

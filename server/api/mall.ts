@@ -927,8 +927,8 @@ export function orderRecord(request: Req, db: DB, o: OrderRow, now: number) {
     ? (statement(db, 'SELECT status FROM mall_groupons WHERE id = ?').get(o.groupon_id) as
         { status: string } | undefined)
     : undefined
-  let [status, desc] = STATUS[o.state]
-  if (o.state === 'paid' && group?.status === 'ing') desc = '待成团'
+  const [status, plain] = STATUS[o.state]
+  const desc = o.state === 'paid' && group?.status === 'ing' ? '待成团' : plain
   void now
   return {
     id: o.id,

@@ -176,3 +176,37 @@ export function grouponLine(status: unknown, member: boolean, size: unknown, tak
     return { mark: 'cross', text: member ? '对不起~拼团已过期！已全额退款' : '对不起~拼团已过期！您来晚了~' }
   return { mark: 'none', text: `待成团，还差${seatsLeft(size, taken)}人拼团成功` }
 }
+
+/** The four parts of an address joined without separators. */
+export function joinAddress(a: object | undefined | null): string {
+  const r = a as Record<string, unknown> | undefined | null
+  return r
+    ? [r.province_name, r.city_name, r.area_name, r.address].map((p) => (typeof p === 'string' ? p : '')).join('')
+    : ''
+}
+
+export const DISPATCH_LABELS: Record<string, string> = {
+  express: '物流快递',
+  selfetch: '到店自提',
+  store: '商家配送',
+  autosend: '自动发货',
+}
+
+export interface Slot {
+  day: string
+  times: string[]
+}
+
+/** The next three days and their hourly slots from 9:00 to 21:00; today only the hours still ahead. */
+export function timeSlots(now: Date): Slot[] {
+  const out: Slot[] = []
+  for (let d = 0; d < 3; d++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + d)
+    const title = d === 0 ? '今天' : d === 1 ? '明天' : `${day.getMonth() + 1}月${day.getDate()}日`
+    const from = d === 0 ? Math.max(9, now.getHours() + 1) : 9
+    const times: string[] = []
+    for (let h = from; h < 21; h++) times.push(`${String(h).padStart(2, '0')}:00-${String(h + 1).padStart(2, '0')}:00`)
+    if (times.length) out.push({ day: title, times })
+  }
+  return out
+}
