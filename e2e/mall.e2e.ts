@@ -109,4 +109,68 @@ describe('the points mall', () => {
     const after = Number((await apiCall(origin, 'user/info', {}, token)).data.money)
     expect(Math.round((before - after) * 100)).toBe(1990)
   })
+
+  it('fills a group of two with two users until it is complete', async () => {
+    const leader = await demoToken()
+    const oauth = await fetch(`${origin}/addons/third/uni/oauth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ access_token: 'demo-one-tap:13900000077', openid: 'e2e-mall' }),
+    })
+    const joiner = (await oauth.json()).data.userinfo.token as string
+    const address = { consignee: '李四', phone: '13900000077', province_name: '浙江省', city_name: '杭州市' }
+    const added = await apiCall(
+      origin,
+      'user_address/edit',
+      { ...address, area_name: '滨江区', address: '江南大道588号', is_default: 1 },
+      joiner,
+    )
+    expect(added.code).toBe(1)
+    const id = await goodsId('笔记本电脑支架')
+
+    const groupId = await phones.withContext(async (ctx) => {
+      const w = await phonePage(ctx, { storage: { token: leader } })
+      const { page } = w
+      await openApp(page, `${origin}/#/pages/goods/detail/index?id=${id}`, 'pages/goods/detail/index')
+      await screen(page, 'pages/goods/detail/index').getByRole('button', { name: /我要开团/ }).click()
+      await confirmSku(page)
+      await submitOrder(page)
+      await payWithBalance(w)
+      const result = screen(page, 'pages/order/payment/result')
+      await result.getByText('兑换成功').waitFor()
+      await result.getByRole('button', { name: '拼团详情' }).click()
+      const detail = screen(page, 'pages/activity/groupon/detail')
+      await expectReadable(page, '待成团，还差1人拼团成功')
+      expect(await detail.getByTestId('groupon-seat').count()).toBe(1)
+      await detail.getByTestId('groupon-clock').waitFor()
+      await detail.getByRole('button', { name: '邀请好友参团' }).waitFor()
+      expect(w.errors).toEqual([])
+      return Number(new URL(page.url().replace('#/', '')).searchParams.get('id'))
+    })
+    expect(groupId).toBeGreaterThan(0)
+
+    await phones.withContext(async (ctx) => {
+      const w = await phonePage(ctx, { storage: { token: joiner } })
+      const { page } = w
+      await openApp(page, `${origin}/#/pages/activity/groupon/detail?id=${groupId}`, 'pages/activity/groupon/detail')
+      await screen(page, 'pages/activity/groupon/detail').getByRole('button', { name: '立即参团' }).click()
+      await confirmSku(page)
+      await submitOrder(page)
+      // A new user has no balance: the payment sheet's stand-in pays.
+      const method = screen(page, 'pages/order/payment/method')
+      await method.getByRole('radio', { name: '微信兑换', checked: true }).waitFor()
+      await method.getByRole('button', { name: /确认兑换/ }).click()
+      const result = screen(page, 'pages/order/payment/result')
+      await result.getByText('兑换成功').waitFor()
+      await result.getByRole('button', { name: '拼团详情' }).click()
+      const detail = screen(page, 'pages/activity/groupon/detail')
+      await expectReadable(page, '恭喜您~拼团成功！')
+      expect(await detail.getByTestId('groupon-seat').count()).toBe(0)
+      await detail.getByRole('button', { name: '查看订单' }).waitFor()
+      expect(w.errors).toEqual([])
+    })
+
+    const group = (await apiCall(origin, 'groupon/detail', { id: groupId }, leader)).data
+    expect(group).toMatchObject({ status: 'finish', current_num: 2, num: 2 })
+  })
 })
