@@ -23,13 +23,11 @@ const H = 3600_000
 
 describe('the goods page footer', () => {
   const keys = (goods: object, score = false) =>
-    footerButtons({ id: 1, price: '9.90', groupon_price: '5.00', ...goods }, score, undefined).map((b) => b.key)
+    footerButtons({ price: '9.90', groupon_price: '5.00', ...goods }, score, undefined).map((b) => b.key)
   const withState = (goods: Record<string, unknown>, score = false) =>
-    footerButtons(
-      { id: 1, price: '9.90', groupon_price: '5.00', ...goods },
-      score,
-      activityState(goods.activity, NOW),
-    ).map((b) => b.key)
+    footerButtons({ price: '9.90', groupon_price: '5.00', ...goods }, score, activityState(goods.activity, NOW)).map(
+      (b) => b.key,
+    )
 
   it.each([
     ['points mode, whatever the activity', { activity: { type: 'seckill', ...window(-H, H) } }, true, ['exchange']],
@@ -58,9 +56,7 @@ describe('the goods page footer', () => {
   })
 
   it('an activity without a usable window reads as ended, never as running', () => {
-    expect(footerButtons({ id: 1, activity: { type: 'seckill' } }, false, undefined).map((b) => b.key)).toEqual([
-      'ended',
-    ])
+    expect(footerButtons({ activity: { type: 'seckill' } }, false, undefined).map((b) => b.key)).toEqual(['ended'])
   })
 })
 

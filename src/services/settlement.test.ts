@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { backend, type FakeReply } from '@/test/fake-backend'
+import type { MallOrder, ReplyOf } from './endpoints'
+
+type Prepay = FakeReply<ReplyOf<'pay.prepay'>>
 import { settle } from './settlement'
 
 const h = vi.hoisted(() => ({ sheet: vi.fn(), toast: vi.fn() }))
@@ -17,7 +20,7 @@ beforeEach(() => {
 })
 
 describe('settling an order', () => {
-  it.each<[string, FakeReply, string | Error, FakeReply, string, number]>([
+  it.each<[string, Prepay, string | Error, FakeReply<MallOrder>, string, number]>([
     ['the sheet and the backend agree', { code: 1, data: { pay_token: TOKEN } }, 'success', order(1), 'paid', 1],
     [
       'the sheet says success, the backend does not',
@@ -51,7 +54,7 @@ describe('settling an order', () => {
     expect(backend.calls('order.detail')).toEqual([])
   })
 
-  it.each<[string, FakeReply]>([
+  it.each<[string, Prepay]>([
     ['refused', { code: 0, msg: '订单已关闭' }],
     ['lost', 'lost'],
     ['without a token', { code: 1, data: {} }],
