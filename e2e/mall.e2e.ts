@@ -2,7 +2,6 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectReadable, openApp, phonePage, visibleScreen, type Watched } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend } from './server'
 
 const origin = inject('origin')
 const phones = sharedBrowser()
@@ -132,7 +131,9 @@ describe('the points mall', () => {
       const w = await phonePage(ctx, { storage: { token: leader } })
       const { page } = w
       await openApp(page, `${origin}/#/pages/goods/detail/index?id=${id}`, 'pages/goods/detail/index')
-      await screen(page, 'pages/goods/detail/index').getByRole('button', { name: /我要开团/ }).click()
+      await screen(page, 'pages/goods/detail/index')
+        .getByRole('button', { name: /我要开团/ })
+        .click()
       await confirmSku(page)
       await submitOrder(page)
       await payWithBalance(w)
