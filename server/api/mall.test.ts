@@ -159,6 +159,33 @@ describe('money orders', () => {
   })
 })
 
+describe('the buttons of an order and its lines', () => {
+  it.each([
+    ['unpaid', 0, 0, ['cancel', 'pay'], []],
+    ['paid', 0, 0, [], []],
+    ['paid', 1, 0, [], ['get']],
+    ['shipped', 1, 0, ['express'], ['get']],
+    ['finished', 2, 0, ['express', 'delete'], ['buy_again', 'comment']],
+    ['cancelled', 0, 0, ['delete'], ['buy_again']],
+    ['closed', 0, 0, ['delete'], ['buy_again']],
+    ['refunded', 0, 0, ['delete'], []],
+    ['unpaid', 0, 1, ['cancel', 'pay'], []],
+    ['paid', 0, 1, ['groupon'], []],
+    ['refunded', 0, 1, ['groupon', 'delete'], []],
+  ])('%s, dispatch %i, in a group %i', async (state, dispatch, inGroup, btns, lineBtns) => {
+    const stand = goodsId('机械键盘 87键')
+    const [sku] = skuOf(stand)
+    const r = await f.post('order/createOrder', order(stand, sku.id), token)
+    db()
+      .prepare('UPDATE mall_orders SET state = ?, groupon_id = ? WHERE id = ?')
+      .run(state, inGroup ? 99 : 0, r.data.id)
+    db().prepare('UPDATE mall_order_items SET dispatch_status = ? WHERE order_id = ?').run(dispatch, r.data.id)
+    const got = (await f.post('order/detail', { id: r.data.id }, token)).data
+    expect(got.btns).toEqual(btns)
+    expect(got.item[0].btns).toEqual(lineBtns)
+  })
+})
+
 describe('stock and flash sales', () => {
   it('two orders at once for the last piece: exactly one wins', async () => {
     const stand = goodsId('机械键盘 87键')
