@@ -63,6 +63,24 @@ describe('the group page', () => {
     wrapper.unmount()
   })
 
+  it('a member invites through the share sheet, which opens the group poster with what it reads', async () => {
+    backend.ok('groupon.detail', group({ my: { order_id: 9 } }))
+    const { wrapper } = await mountPage(DetailPage, { query: { id: '5' } })
+    await buttonByText(wrapper, '邀请好友参团')!.trigger('click')
+    await flushPromises()
+    const poster = [...document.body.querySelectorAll('button')].find((b) => b.textContent === '生成分享海报')!
+    poster.click()
+    expect(nav.openPage).toHaveBeenCalledWith('pages/public/poster/index', {
+      posterType: 'groupon',
+      id: 5,
+      image: encodeURIComponent('/g.png'),
+      title: encodeURIComponent('支架'),
+      price: '19.90',
+      teamNum: 5,
+    })
+    wrapper.unmount()
+  })
+
   it('counts down from the expiry; no countdown without one', async () => {
     backend.ok('groupon.detail', group({ expiretime: Math.floor(Date.now() / 1000) + 2 * 3600 + 61 }))
     const a = await mountPage(DetailPage, { query: { id: '5' } })
