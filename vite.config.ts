@@ -54,6 +54,38 @@ function frameFirst(): Plugin {
     },
   }
 }
+/**
+ * Draws the home page's first screen as the app kept it on its last run, under the app's own
+ * stylesheet, before any code has arrived; the app takes it away once it has drawn the same
+ * screen. The copy carries the rules of the screens' own stylesheets. Only the home address gets it.
+ * The app's code then starts from this script: after the copy's first frame when there is one
+ * (a module in the page would run before the browser draws anything), at once otherwise; it is
+ * fetched from the start of the page all the same.
+ */
+function firstScreen(): Plugin {
+  const version = /VERSION_NAME = '([^']+)'/.exec(readFileSync('src/config.ts', 'utf8'))?.[1] ?? ''
+  const draw = `var h=location.hash.replace(/^#\\/?/,'').split('?')[0];if(h&&h!=='pages/index/index')return false;
+var s=JSON.parse(localStorage.getItem('kivota:first-screen')||'null');if(!s||s.app!==${JSON.stringify(version)}||typeof s.html!=='string')return false;
+var d=document.createElement('div');d.id='kv-snap';d.setAttribute('aria-hidden','true');d.innerHTML=s.html;document.body.appendChild(d);
+var off=function(){d.remove()};addEventListener('touchstart',off,{once:true,passive:true});addEventListener('wheel',off,{once:true,passive:true});return true`
+  return {
+    name: 'kivota-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        if (!entry) throw new Error('index.html has no entry module')
+        const start = `var go=function(){var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(entry[1])};document.head.appendChild(m)};
+var shown=false;try{shown=(function(){${draw}})()}catch(e){}
+if(shown)requestAnimationFrame(function(){setTimeout(go)});else go()`
+        return html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace('</body>', `  <script>(function(){${start}})()</script>\n  </body>`)
+      },
+    },
+  }
+}
 const proxied = ['/addons', '/uni', '/index/index', '/sug', '/ops']
 
 /** Writes .br and .gz copies of the built text files, so the server sends them at full strength. */
@@ -80,7 +112,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), earlyReplies(), frameFirst(), precompress()],
+  plugins: [vue(), earlyReplies(), frameFirst(), firstScreen(), precompress()],
   // Every component is written with setup functions; the options API is dead weight here.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -95,7 +127,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: {
-    proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])),
+    proxy: {
+      ...Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])),
+      // The customer-service chat's socket lives on the API server.
+      '/kefu/socket': { target: backend, changeOrigin: true, ws: true },
+    },
   },
   test: {
     globals: true,

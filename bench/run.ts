@@ -44,22 +44,25 @@ async function throttle(cdp: CDPSession) {
 /** Marks the first goods card that is visible in the viewport, by the page's own clock. */
 const CARD_WATCH = `
   (() => {
-    const seen = () => {
+    const seen = (own) => {
       for (const el of document.querySelectorAll('[data-goods-card]')) {
+        if (own && el.closest('#kv-snap')) continue
         const r = el.getBoundingClientRect()
         if (r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden') return true
       }
       return false
     }
-    // The card counts from the frame that draws it.
-    const mark = () => requestAnimationFrame(() => { window.__firstCard ??= performance.now() })
-    let marked = false
-    const mo = new MutationObserver(() => {
-      if (!marked && seen()) { marked = true; mo.disconnect(); mark() }
-    })
+    // A card counts from the frame that draws it; __appCard is the app's own one, not the kept copy of a repeat start.
+    const mark = (key) => requestAnimationFrame(() => { window[key] ??= performance.now() })
+    const marked = { __firstCard: false, __appCard: false }
+    const check = () => {
+      if (!marked.__firstCard && seen(false)) { marked.__firstCard = true; mark('__firstCard') }
+      if (!marked.__appCard && seen(true)) { marked.__appCard = true; mark('__appCard') }
+      return marked.__firstCard && marked.__appCard
+    }
+    const mo = new MutationObserver(() => { if (check()) mo.disconnect() })
     document.addEventListener('DOMContentLoaded', () => {
-      if (seen()) { marked = true; mark() }
-      else mo.observe(document.body, { childList: true, subtree: true, attributes: true })
+      if (!check()) mo.observe(document.body, { childList: true, subtree: true, attributes: true })
     })
   })()`
 
@@ -140,6 +143,8 @@ const LCP_WATCH = `
 
 interface LaunchFigures {
   firstCard: number
+  /** The app's own first card, which takes taps (on a repeat start the kept copy comes first). */
+  appCard: number
   lcp: number
   /** Requests started until the first card and the largest paint were drawn. */
   requests: number
@@ -160,21 +165,22 @@ async function launchIn(ctx: BrowserContext, url: string): Promise<LaunchFigures
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
   cdp.on('Network.responseReceived', (e) => e.response.fromDiskCache && cached.add(e.requestId))
   await page.goto(url, { waitUntil: 'load', timeout: 120000 })
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, {
+  await page.waitForFunction(() => (window as unknown as { __appCard?: number }).__appCard, null, {
     timeout: 120000,
     polling: 50,
   })
   // The largest paint is final once the first screen's pictures are in.
   await page.waitForLoadState('networkidle', { timeout: 120000 })
   const f = await page.evaluate(() => {
-    const w = window as unknown as { __firstCard: number; __lcp?: number }
-    return { firstCard: w.__firstCard, lcp: w.__lcp ?? NaN, origin: performance.timeOrigin }
+    const w = window as unknown as { __firstCard: number; __appCard: number; __lcp?: number }
+    return { firstCard: w.__firstCard, appCard: w.__appCard, lcp: w.__lcp ?? NaN, origin: performance.timeOrigin }
   })
   await page.close()
   const until = f.origin + Math.max(f.firstCard, Number.isNaN(f.lcp) ? 0 : f.lcp)
   const early = [...started].filter(([, at]) => at <= until).map(([id]) => id)
   return {
     firstCard: f.firstCard,
+    appCard: f.appCard,
     lcp: f.lcp,
     requests: early.length,
     cached: early.filter((id) => cached.has(id)).length,
@@ -183,6 +189,7 @@ async function launchIn(ctx: BrowserContext, url: string): Promise<LaunchFigures
 
 const medianOf = (runs: LaunchFigures[]): LaunchFigures => ({
   firstCard: median(runs.map((r) => r.firstCard)),
+  appCard: median(runs.map((r) => r.appCard)),
   lcp: median(runs.map((r) => r.lcp)),
   requests: median(runs.map((r) => r.requests)),
   cached: median(runs.map((r) => r.cached)),
@@ -227,6 +234,9 @@ async function printLaunches(
   console.log('Launches, median of', RUNS, '(a repeat launch: same profile, warm cache and storage)')
   console.log(
     `  repeat first goods card: ${l.repeat.firstCard.toFixed(0)} ms, ratio to the floor's cold ${floorCard.toFixed(0)} ms ${ratio(l.repeat.firstCard, floorCard)} (goal ≤ 1.5×)`,
+  )
+  console.log(
+    `  repeat, the app's own first card (takes taps): ${l.repeat.appCard.toFixed(0)} ms, ${ratio(l.repeat.appCard, floorCard)}`,
   )
   console.log(
     `  cold first goods card:   ratio ${ratio(measured.home.firstCard, floorCard)} (goal ≤ 3.0×); in these launches ${l.cold.firstCard.toFixed(0)} ms vs floor ${l.floor.firstCard.toFixed(0)} ms`,

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { openApp, phonePage, visibleScreen } from './browser'
+import { expectReadable, openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
 
 const origin = inject('origin')
@@ -67,6 +67,35 @@ describe('a repeat start', () => {
       expect(again.filter((p) => !p.cached)).toEqual([])
       expect(later.filter((p) => p.status === 304)).toEqual([])
       expect(await titles(page)).toEqual(before)
+      expect(errors).toEqual([])
+    })
+  })
+
+  it('draws the kept first screen before the code has arrived, then hands over to the app', async () => {
+    await withContext(async (ctx) => {
+      const { page, errors } = await phonePage(ctx)
+      await firstStart(page)
+      await page.waitForFunction(() => !!localStorage.getItem('kivota:first-screen'))
+      const firstTitle = (await titles(page))[0]
+
+      // The app's code arrives late: what shows meanwhile is the copy, as the app drew it.
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.reload({ waitUntil: 'domcontentloaded' })
+      const copy = page.locator('#kv-snap')
+      const card = copy.locator('[data-goods-card]').first()
+      await card.waitFor()
+      await expectReadable(page, firstTitle)
+      expect(await copy.locator('.goods-card-title').first().innerText()).toBe(firstTitle)
+      expect(await page.locator('#app [data-goods-card]').count()).toBe(0)
+
+      release()
+      await copy.waitFor({ state: 'detached' })
+      expect((await titles(page))[0]).toBe(firstTitle)
       expect(errors).toEqual([])
     })
   })

@@ -25,12 +25,16 @@ import { registerIndex, sweepUploads } from './api/index.ts'
 import { registerUser, sweepSignInFailures } from './api/user.ts'
 import { registerSms, sweepCodes } from './api/sms.ts'
 import { registerOrder } from './api/order.ts'
+import { registerAddorder } from './api/addorder.ts'
+import { registerOrderOps } from './api/order-ops.ts'
 import { registerCart } from './api/cart.ts'
 import { registerJpush } from './api/jpush.ts'
 import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
 import { registerMall } from './api/mall.ts'
+import { registerPartner } from './api/partner.ts'
+import { registerKefu } from './api/kefu.ts'
 import { registerPages } from './pages.ts'
 import { registerOps } from './ops.ts'
 import { sniffImage } from './images.ts'
@@ -119,6 +123,8 @@ export interface AppOptions {
   sms?: (mobile: string, code: string, event: string) => void
   /** origins allowed to call across origins; by default the phone apps' */
   corsOrigins?: string[]
+  /** the food-delivery screen hands over to the WeChat mini program (default off) */
+  wmMini?: boolean
 }
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
@@ -209,6 +215,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       loginOther: opts.loginOther ?? true,
       secret: serverSecret(db, opts.secret),
       sessionIdleMs,
+      wmMini: opts.wmMini ?? false,
     },
     sms:
       opts.sms ??
@@ -361,8 +368,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerSearch(ctx)
     registerThird(ctx)
     registerMall(ctx)
+    registerPartner(app, ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
+    registerKefu(app, ctx)
+    registerAddorder(ctx)
+    registerOrderOps(app, ctx)
   })
   return app
 }

@@ -20,6 +20,8 @@ export interface Settings {
   secret: string
   /** a session unused for this long is over */
   sessionIdleMs: number
+  /** the food-delivery screen hands the user over to the WeChat mini program instead of listing offers */
+  wmMini?: boolean
 }
 
 type Answer = Envelope | Promise<Envelope>

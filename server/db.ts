@@ -13,6 +13,9 @@ import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
 import { steps as mallShop } from './api/mall-shop.ts'
+import { steps as partner } from './api/partner.ts'
+import { steps as kefu } from './api/kefu.ts'
+import { steps as addorder } from './api/addorder.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -54,6 +57,10 @@ export const STEPS: readonly Step[] = [
   mallGoods.tables,
   mallShop.shop,
   cart.mallItems,
+  partner.tables,
+  kefu.tables,
+  order.details,
+  addorder.tables,
 ]
 
 export interface OpenOptions extends SeedEnv {

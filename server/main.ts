@@ -49,6 +49,7 @@ const app = buildApp({
   secret: process.env.KIVOTA_SECRET || undefined,
   sessionIdleDays: days('KIVOTA_SESSION_DAYS', 30),
   loginOther: process.env.KIVOTA_LOGIN_OTHER !== '0',
+  wmMini: process.env.KIVOTA_WM_MINI === '1',
   corsOrigins: process.env.KIVOTA_CORS_ORIGINS
     ? process.env.KIVOTA_CORS_ORIGINS.split(',').map((o) => o.trim())
     : undefined,

@@ -14,6 +14,8 @@ export const IMG_URL: string = String(env.VITE_IMG_URL || BASE_URL + '/uni').rep
 export const ONE_TAP_AGREEMENT_URL: string = String(env.VITE_ONE_TAP_AGREEMENT_URL || 'https://')
 /** The WeChat mini program the tool grid's "wm_mini" tile opens. */
 export const WM_MINI_ID: string = String(env.VITE_WM_MINI_ID || 'wx5a3c9e7f1b2d4680')
+/** The WeChat mini program the food-delivery screen hands over to when the backend says "mini". */
+export const WM_PAGE_MINI_ID: string = String(env.VITE_WM_PAGE_MINI_ID || 'gh_5c1e8a3f9b20')
 /** Live streaming is switched off in this build. */
 export const HAS_LIVE = false
 

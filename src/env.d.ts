@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_IMG_URL?: string
   readonly VITE_ONE_TAP_AGREEMENT_URL?: string
   readonly VITE_WM_MINI_ID?: string
+  readonly VITE_WM_PAGE_MINI_ID?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -180,8 +180,19 @@ describe('goods.poster', () => {
     }
   })
 
+  it('finds a goods by the partner id within its platform first, then by our row id', async () => {
+    const token = await f.login()
+    const jd = (await f.post('goods/lists', { page: 1, type: 1 })).data.data[0]
+    const byPartner = await f.post('goods/poster', { item_id: jd.goods_id, type: '1' }, token)
+    const byRow = await f.post('goods/poster', { item_id: String(jd.id), type: 1 }, token)
+    expect([byPartner.data.id, byRow.data.id]).toEqual([jd.id, jd.id])
+    // A row id of another platform is not this platform's goods.
+    expect((await f.post('goods/poster', { item_id: jd.id, type: 2 }, token)).msg).toBe('商品不存在')
+  })
+
   it.each([
     [{ item_id: '' }, '商品编号不正确'],
+    [{ item_id: '12a' }, '商品编号不正确'],
     [{ item_id: '123456789012', type: 0 }, '商品不存在'],
     [{ item_id: '123456789012', type: 9 }, '平台类型不正确'],
   ])('refuses %j', async (body, msg) => {

@@ -205,15 +205,19 @@ export function registerGoods(ctx: Ctx): void {
 
   const byPlatformId = db.prepare('SELECT * FROM goods WHERE type = ? AND goods_id = ?')
   const byAnyId = db.prepare('SELECT * FROM goods WHERE goods_id = ? ORDER BY type LIMIT 1')
+  const byRowId = db.prepare('SELECT * FROM goods WHERE id = @id AND (@type IS NULL OR type = @type)')
   action(
     'goods/poster',
     (request, user) => {
       const body = bodyOf(request)
       const itemId = text(body.item_id)
-      if (!/^\d{5,20}$/.test(itemId)) return fail('商品编号不正确')
+      if (!/^\d{1,20}$/.test(itemId)) return fail('商品编号不正确')
       const type = platform(body.type)
       if (type === null || type === -1) return fail('平台类型不正确')
-      const g = (type === undefined ? byAnyId.get(itemId) : byPlatformId.get(type, itemId)) as GoodsRow | undefined
+      // The partner's id within the platform first, then our row id (what the goods cards pass on).
+      const g = ((type === undefined ? byAnyId.get(itemId) : byPlatformId.get(type, itemId)) ??
+        (itemId.length <= 15 ? byRowId.get({ id: Number(itemId), type: type ?? null }) : undefined)) as
+        GoodsRow | undefined
       if (!g) return fail('商品不存在')
       const record = goodsRecord(request, g)
       const url = `${shareBase(request)}goods/${g.id}?user_id=${user.id}`

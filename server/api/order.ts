@@ -1,7 +1,44 @@
 import type { Ctx } from '../context.ts'
-import { ok } from '../reply.ts'
-import { demoUserId } from '../seed.ts'
-import type { Step } from '../sqlite.ts'
+import { bodyOf, int, text } from '../input.ts'
+import { move } from '../ledger.ts'
+import { fail, imageUrl, money, ok } from '../reply.ts'
+import { demoUserId, prng } from '../seed.ts'
+import { write, type DB, type Step } from '../sqlite.ts'
+import { shanghaiTime } from './order-time.ts'
+
+/** Partner platforms of subsidy orders, by code. */
+export const PLATFORM_NAMES = ['淘宝', '京东', '拼多多', '唯品会', '美团', '饿了么'] as const
+
+/**
+ * The order states as stored, in the order of the app's status tabs 1–3: about to be credited,
+ * credited, void. The names are those the order counts have always used.
+ */
+export const STATES = ['nopay', 'nosend', 'nocomment'] as const
+export type OrderState = (typeof STATES)[number]
+
+/** What the app reads as `status` and `status_name`; a void order carries no subsidy (status 0). */
+const STATE_VIEW: Record<OrderState, { status: number; name: string }> = {
+  nopay: { status: 1, name: '即将到账' },
+  nosend: { status: 2, name: '已到账' },
+  nocomment: { status: 0, name: '已失效' },
+}
+
+export const ORDERS_PER_PAGE = 10
+
+export interface OrderRow {
+  id: number
+  user_id: number
+  platform: number
+  order_no: string | null
+  title: string
+  image: string
+  paid_cents: number
+  subsidy_cents: number
+  activity_type: number
+  state: OrderState
+  created_at: number
+  settled_at: number | null
+}
 
 export const steps = {
   tables: {
@@ -24,10 +61,142 @@ CREATE TABLE IF NOT EXISTS rebate_orders (
       states.forEach((s, i) => order.run(userId, i * 7 + 1, s, now - i * 86400_000))
     },
   },
+  details: {
+    id: 'order/details',
+    up(db) {
+      db.exec(`
+ALTER TABLE rebate_orders ADD COLUMN platform INTEGER NOT NULL DEFAULT 0 CHECK (platform BETWEEN 0 AND 5);
+ALTER TABLE rebate_orders ADD COLUMN order_no TEXT;
+ALTER TABLE rebate_orders ADD COLUMN title TEXT NOT NULL DEFAULT '';
+ALTER TABLE rebate_orders ADD COLUMN image TEXT NOT NULL DEFAULT '';
+ALTER TABLE rebate_orders ADD COLUMN paid_cents INTEGER NOT NULL DEFAULT 0 CHECK (paid_cents >= 0);
+ALTER TABLE rebate_orders ADD COLUMN subsidy_cents INTEGER NOT NULL DEFAULT 0 CHECK (subsidy_cents >= 0);
+ALTER TABLE rebate_orders ADD COLUMN activity_type INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE rebate_orders ADD COLUMN settled_at INTEGER;
+CREATE UNIQUE INDEX rebate_orders_no ON rebate_orders (platform, order_no) WHERE order_no IS NOT NULL;
+CREATE INDEX rebate_orders_list ON rebate_orders (user_id, platform, state, id);
+CREATE INDEX rebate_orders_user ON rebate_orders (user_id, platform, id);
+`)
+      // The first orders get a platform, a partner order number and what was bought. Their state
+      // stays as it was: the credited ones were paid before the ledger, in the opening balance.
+      const rand = prng(5150)
+      const rows = db
+        .prepare(
+          `SELECT o.id, g.title, g.image, g.price_cents, g.commission_cents
+            FROM rebate_orders o LEFT JOIN goods g ON g.id = o.goods_id ORDER BY o.id`,
+        )
+        .all() as {
+        id: number
+        title: string | null
+        image: string | null
+        price_cents: number | null
+        commission_cents: number | null
+      }[]
+      const set = db.prepare(`UPDATE rebate_orders SET platform = @platform, order_no = @no, title = @title,
+        image = @image, paid_cents = @paid, subsidy_cents = @subsidy, activity_type = @activity WHERE id = @id`)
+      rows.forEach((r, i) => {
+        const platform = i % PLATFORM_NAMES.length
+        const food = platform >= 4
+        set.run({
+          id: r.id,
+          platform,
+          no: partnerOrderNo(rand, platform),
+          title: food ? `${PLATFORM_NAMES[platform]}外卖 · 招牌套餐` : (r.title ?? ''),
+          image: food ? '/imgs/menu/wm.png' : (r.image ?? ''),
+          paid: food ? 3200 : (r.price_cents ?? 0),
+          subsidy: food ? 160 : (r.commission_cents ?? 0),
+          activity: i % 4 === 1 ? 1 : i % 4 === 3 ? 2 : 0,
+        })
+      })
+    },
+  },
 } satisfies Record<string, Step>
 
+/** An order number as the partner writes it: digits only, of the platform's usual length. */
+export function partnerOrderNo(rand: () => number, platform: number): string {
+  const length = [19, 12, 18, 16, 17, 18][platform] ?? 16
+  let s = String(1 + Math.floor(rand() * 9))
+  while (s.length < length) s += String(Math.floor(rand() * 10))
+  return s
+}
+
+/** "P-S": a platform code and a status tab (0 all, 1–3 the states). */
+const TYPE_RE = /^([0-5])-([0-3])$/
+
+export function parseOrderType(value: unknown): { platform: number; state: OrderState | null } | null {
+  const m = TYPE_RE.exec(text(value))
+  if (!m) return null
+  const s = Number(m[2])
+  return { platform: Number(m[1]), state: s === 0 ? null : STATES[s - 1] }
+}
+
+/** A page number from 1; null when absent is 1, anything else malformed is refused. */
+export function pageOf(value: unknown): number | null {
+  const n = int(value)
+  if (n === undefined) return 1
+  return Number.isSafeInteger(n) && n >= 1 && n <= 100_000 ? n : null
+}
+
+function orderView(request: Parameters<typeof imageUrl>[0], r: OrderRow) {
+  const view = STATE_VIEW[r.state]
+  return {
+    id: r.id,
+    type: r.platform,
+    order_id: r.order_no ?? '',
+    status: view.status,
+    status_name: view.name,
+    total_fee: money(r.subsidy_cents),
+    goods_image: imageUrl(request, r.image),
+    item_title: r.title,
+    create_time: shanghaiTime(r.created_at),
+    money: money(r.paid_cents),
+    activity_type: r.activity_type || '',
+  }
+}
+
+export type Transition = { ok: true; order: OrderRow } | { ok: false; msg: string }
+
+/**
+ * Credits a pending order's subsidy to its user's earnings and marks it credited, in one
+ * transaction. The ledger key `rebate:<id>` pays each order once, whatever happens around it.
+ */
+export function settleOrder(db: DB, id: number, now = Date.now()): Transition {
+  return write(db, (): Transition => {
+    const row = db.prepare('SELECT * FROM rebate_orders WHERE id = ?').get(id) as OrderRow | undefined
+    if (!row) return { ok: false, msg: '订单不存在' }
+    if (row.state !== 'nopay') return { ok: false, msg: `订单${STATE_VIEW[row.state].name}，不能结算` }
+    if (row.subsidy_cents > 0) {
+      move(db, {
+        userId: row.user_id,
+        account: 'profit',
+        amount: row.subsidy_cents,
+        kind: 'rebate',
+        ref: `rebate:${row.id}`,
+        memo: `${PLATFORM_NAMES[row.platform]}订单补贴 ${row.order_no ?? row.id}`,
+      })
+    }
+    db.prepare("UPDATE rebate_orders SET state = 'nosend', settled_at = ? WHERE id = ?").run(now, id)
+    return { ok: true, order: { ...row, state: 'nosend', settled_at: now } }
+  })
+}
+
+/**
+ * Voids a pending order. A credited order is not voided: its subsidy may already have been
+ * withdrawn, and taking it back is a matter for a person, not this button.
+ */
+export function voidOrder(db: DB, id: number): Transition {
+  return write(db, (): Transition => {
+    const row = db.prepare('SELECT * FROM rebate_orders WHERE id = ?').get(id) as OrderRow | undefined
+    if (!row) return { ok: false, msg: '订单不存在' }
+    if (row.state !== 'nopay') return { ok: false, msg: `订单${STATE_VIEW[row.state].name}，不能作废` }
+    db.prepare("UPDATE rebate_orders SET state = 'nocomment' WHERE id = ?").run(id)
+    return { ok: true, order: { ...row, state: 'nocomment' } }
+  })
+}
+
 export function registerOrder(ctx: Ctx): void {
-  const counts = ctx.db.prepare(`SELECT
+  const { db } = ctx
+  const counts = db.prepare(`SELECT
       COALESCE(SUM(state = 'nopay'), 0) AS nopay,
       COALESCE(SUM(state = 'nosend'), 0) AS nosend,
       COALESCE(SUM(state = 'nocomment'), 0) AS nocomment
@@ -35,6 +204,44 @@ export function registerOrder(ctx: Ctx): void {
   ctx.action(
     'order/num',
     (_request, user) => ok(counts.get(user.id) as { nopay: number; nosend: number; nocomment: number }),
+    { auth: true },
+  )
+
+  const listAll = db.prepare(`SELECT * FROM rebate_orders WHERE user_id = @user AND platform = @platform
+    ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+  const countAll = db.prepare('SELECT COUNT(*) AS n FROM rebate_orders WHERE user_id = @user AND platform = @platform')
+  const listState = db.prepare(`SELECT * FROM rebate_orders
+    WHERE user_id = @user AND platform = @platform AND state = @state
+    ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+  const countState = db.prepare(
+    'SELECT COUNT(*) AS n FROM rebate_orders WHERE user_id = @user AND platform = @platform AND state = @state',
+  )
+
+  ctx.action(
+    'order/index',
+    (request, user) => {
+      const body = bodyOf(request)
+      const type = parseOrderType(body.type)
+      if (!type) return fail('订单类型不正确')
+      const page = pageOf(body.page)
+      if (page === null) return fail('页码不正确')
+      const args = {
+        user: user.id,
+        platform: type.platform,
+        state: type.state,
+        limit: ORDERS_PER_PAGE,
+        offset: (page - 1) * ORDERS_PER_PAGE,
+      }
+      const rows = (type.state ? listState : listAll).all(args) as OrderRow[]
+      const { n } = (type.state ? countState : countAll).get(args) as { n: number }
+      return ok({
+        data: rows.map((r) => orderView(request, r)),
+        total: n,
+        per_page: ORDERS_PER_PAGE,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(n / ORDERS_PER_PAGE)),
+      })
+    },
     { auth: true },
   )
 }

@@ -32,6 +32,7 @@ export const share = forward('share')
 export const album = forward('album')
 export const images = forward('images')
 export const oneTap = forward('oneTap')
+export const firstScreen = forward('firstScreen')
 
 /** Runs `fn` once the next frame has been drawn. */
 export function afterNextPaint(fn: () => void): void {

@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { AlbumStatus, NetworkType, Platform, PlatformName, ShareTarget } from './types'
 import { parseQuery } from '@/lib/query'
+import { firstScreenStore } from './first-screen'
 
 /**
  * Device services that no official Capacitor plugin covers: status-bar height, badge,
@@ -22,7 +23,9 @@ interface KivotaDevicePlugin {
   canOpenUrl(o: { url: string }): Promise<{ value: boolean }>
   openUrl(o: { url: string }): Promise<{ completed: boolean }>
   wechatShare(o: ShareTarget & { kind: 'web' | 'image' }): Promise<{ done: boolean }>
-  wechatMiniProgram(o: { id: string; path: string; extraData?: Record<string, string> }): Promise<{ done: boolean }>
+  wechatMiniProgram(o: { id: string; path: string; type?: 0 | 1 | 2; extraData?: Record<string, string> }): Promise<{
+    done: boolean
+  }>
   wechatAuthorize(): Promise<{ code?: string }>
   albumStatus(): Promise<{ status: AlbumStatus }>
   saveToAlbum(o: { url: string }): Promise<{ saved: boolean }>
@@ -78,6 +81,7 @@ async function soft<T>(fn: () => Promise<T>, fallback: T): Promise<T> {
 }
 
 export const nativePlatform: Platform = {
+  firstScreen: firstScreenStore,
   storage: {
     async init() {
       const { keys } = await Preferences.keys()

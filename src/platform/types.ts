@@ -1,3 +1,4 @@
+import type { FirstScreenService } from './first-screen'
 export type PlatformName = 'android' | 'ios' | 'web'
 export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
 export type AlbumStatus = 'authorized' | 'denied' | 'notDetermined'
@@ -57,13 +58,21 @@ export interface ShareService {
   shareWeb(t: ShareTarget): Promise<boolean>
   /** A picture share to WeChat. */
   shareImage(t: ShareTarget): Promise<boolean>
-  openMiniProgram(o: { id: string; path: string; extraData?: Record<string, string> }): Promise<boolean>
+  /** `type`: 0 the released version (the default), 1 the test one, 2 the preview. */
+  openMiniProgram(o: {
+    id: string
+    path: string
+    type?: 0 | 1 | 2
+    extraData?: Record<string, string>
+  }): Promise<boolean>
   /** WeChat sign-in; yields the authorisation code or nothing. */
   wechatAuthorize(): Promise<string | undefined>
 }
 
 export interface Platform {
   storage: StorageService
+  /** The home page's first screen, for the start-up script to show on the next start. */
+  firstScreen: FirstScreenService
   clipboard: ClipboardService
   system: { getInfo(): Promise<SystemInfo> }
   network: NetworkService

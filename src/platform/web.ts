@@ -1,6 +1,7 @@
 import type { LaunchOptions, NetworkType, Platform } from './types'
 import { deviceProfile } from './device-profile'
 import { parseQuery } from '@/lib/query'
+import { firstScreenStore } from './first-screen'
 
 const PRIVACY_KEY = 'kivota:privacy-agreed'
 /** How long a closed picture picker may take to report the pictures picked. */
@@ -41,6 +42,7 @@ function readAddress(): LaunchOptions {
 }
 
 export const webPlatform: Platform = {
+  firstScreen: firstScreenStore,
   storage: {
     async init() {},
     get: (key) => decode(localStorage.getItem(key)),

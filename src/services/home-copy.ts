@@ -7,6 +7,7 @@
  */
 import { VERSION_NAME } from '@/config'
 import type { GoodsRow, InitData, TemplateData } from './endpoints'
+import { firstScreen } from '@/platform'
 import { getStored, getToken, KEYS, removeStored, setStored } from './storage-keys'
 
 /** Raised whenever the kept record changes shape; older records are then ignored. */
@@ -96,4 +97,5 @@ export function keepHome<P extends keyof HomeParts>(part: P, value: HomeParts[P]
 export function dropHome(): void {
   epoch++
   removeStored(KEYS.homeCopy)
+  firstScreen.drop()
 }

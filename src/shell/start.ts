@@ -4,6 +4,7 @@ import { foreground, launch } from './launch'
 import { preloadAfterHome } from './preload'
 import { pageStack } from './router'
 import { watchFailedStyles } from './screen-code'
+import { keepFirstScreen, keepOnceDrawn, revealApp } from './first-screen'
 
 /** Opens the first screen and ties the page stack to the browser and the app's own moments. */
 export function startShell(): void {
@@ -19,5 +20,10 @@ export function runLaunch(): void {
   void foreground()
   device.onForeground(() => void foreground())
   device.onResume(() => pageStack.appShown())
-  device.onPause(() => pageStack.appHidden())
+  device.onPause(() => {
+    keepFirstScreen()
+    pageStack.appHidden()
+  })
+  revealApp()
+  keepOnceDrawn()
 }

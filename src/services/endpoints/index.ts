@@ -3,6 +3,9 @@ import type { UserEndpoints } from './user-module'
 import type { GoodsEndpoints } from './goods-module'
 import type { AccountEndpoints } from './account-module'
 import type { ThirdEndpoints } from './third-module'
+import type { PartnerEndpoints } from './partner-module'
+import type { KefuEndpoints } from './kefu-module'
+import type { OrderEndpoints } from './order-module'
 import type { MallEndpoints } from './mall-module'
 
 export type * from './index-module'
@@ -10,11 +13,23 @@ export type * from './user-module'
 export type * from './goods-module'
 export type * from './account-module'
 export type * from './third-module'
+export type * from './partner-module'
+export type * from './kefu-module'
+export type * from './order-module'
 export type * from './mall-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
-  extends IndexEndpoints, UserEndpoints, GoodsEndpoints, AccountEndpoints, ThirdEndpoints, MallEndpoints {}
+  extends
+    IndexEndpoints,
+    UserEndpoints,
+    GoodsEndpoints,
+    AccountEndpoints,
+    ThirdEndpoints,
+    PartnerEndpoints,
+    KefuEndpoints,
+    OrderEndpoints,
+    MallEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']
