@@ -6,6 +6,7 @@ import type { MallOrder } from '@/services/endpoints'
 import { useInitStore } from '@/stores/init'
 import DetailPage from './detail.vue'
 import MethodPage from './payment/method.vue'
+import ConfirmPage from './confirm.vue'
 
 const h = vi.hoisted(() => ({ openPage: vi.fn(), replacePage: vi.fn(), toast: vi.fn(), settle: vi.fn() }))
 vi.mock('@/services/navigation', async (orig) => ({
@@ -152,5 +153,34 @@ describe('the payment ways screen', () => {
     done('paid')
     await flushPromises()
     w.unmount()
+  })
+})
+
+describe('the order confirmation', () => {
+  it.each<Record<string, string>>([
+    {},
+    { goodsList: 'not json' },
+    { goodsList: '[{"goods_id":1,"sku_price_id":-2,"goods_num":1}]' },
+  ])('opened with %j it asks nothing and offers the mall instead', async (query) => {
+    const { wrapper } = await mountPage(ConfirmPage, { query })
+    expect(backend.calls('order.pre')).toEqual([])
+    expect(wrapper.find('.empty-state').text()).toContain('没有要兑换的商品')
+    wrapper.unmount()
+  })
+
+  it('a refused preview offers to load again', async () => {
+    backend.on('order.pre', { code: 0, msg: '商品已售罄' })
+    const { wrapper } = await mountPage(ConfirmPage, {
+      query: { goodsList: '[{"goods_id":1,"sku_price_id":2,"goods_num":1}]', orderType: 'score' },
+    })
+    expect(backend.last('order.pre')).toEqual({
+      order_type: 'score',
+      buy_type: 'alone',
+      groupon_id: 0,
+      goods_list: [{ goods_id: 1, sku_price_id: 2, goods_num: 1 }],
+    })
+    expect(wrapper.find('.empty-state').text()).toContain('订单信息加载失败')
+    expect(buttonByText(wrapper, '重新加载')).toBeDefined()
+    wrapper.unmount()
   })
 })

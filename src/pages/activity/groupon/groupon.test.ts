@@ -98,6 +98,17 @@ describe('the group page', () => {
     expect(wrapper.text()).toContain('拼团加载失败')
     wrapper.unmount()
   })
+
+  it.each<Record<string, string>>([{}, { id: '0' }, { id: 'x' }])(
+    'opened with %j it asks nothing and offers the groups instead',
+    async (query) => {
+      const { wrapper } = await mountPage(DetailPage, { query })
+      expect(backend.calls('groupon.detail')).toEqual([])
+      expect(wrapper.find('.empty-state').text()).toContain('拼团不存在')
+      expect(buttonByText(wrapper, '去拼团')).toBeDefined()
+      wrapper.unmount()
+    },
+  )
 })
 
 const listRow = (id: number, rules?: object): ActivityRow => ({
