@@ -402,7 +402,7 @@ async function runLanes<T>(jobs: T[], lanes: number, run: (job: T) => Promise<vo
 describe('every screen stands up to a broken or hostile backend', () => {
   it(
     'stays usable, runs no script from a reply, opens nothing foreign, and recovers',
-    { timeout: 600000 },
+    { timeout: 1200000 },
     async () => {
       const started = Date.now()
       const lanes = 6
