@@ -32,6 +32,7 @@ import { registerJpush } from './api/jpush.ts'
 import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
+import { registerMall } from './api/mall.ts'
 import { registerPartner } from './api/partner.ts'
 import { registerKefu } from './api/kefu.ts'
 import { registerDiscover } from './api/discover.ts'
@@ -376,6 +377,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerGoods(ctx)
     registerSearch(ctx)
     registerThird(ctx)
+    registerMall(ctx)
     registerPartner(app, ctx)
     registerDiscover(ctx)
     registerProfile(ctx)

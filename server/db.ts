@@ -12,6 +12,7 @@ import { steps as index } from './api/index.ts'
 import { steps as behaviour } from './gateway.ts'
 import { steps as ledger } from './ledger.ts'
 import { steps as mallGoods } from './api/mall-goods.ts'
+import { steps as mallShop } from './api/mall-shop.ts'
 import { steps as partner } from './api/partner.ts'
 import { steps as kefu } from './api/kefu.ts'
 import { steps as addorder } from './api/addorder.ts'
@@ -60,6 +61,8 @@ export const STEPS: readonly Step[] = [
   user.signInFailures,
   sms.clients,
   mallGoods.tables,
+  mallShop.shop,
+  cart.mallItems,
   partner.tables,
   kefu.tables,
   order.details,

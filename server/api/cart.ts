@@ -22,10 +22,33 @@ CREATE TABLE IF NOT EXISTS cart_items (
       cart.run(userId, 12, 2)
     },
   },
+  mallItems: {
+    id: 'cart/mall-items',
+    up(db) {
+      // The cart holds the points mall's own goods; the partner goods rows had no use.
+      db.exec(`
+CREATE TABLE mall_cart_items (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES mall_goods(id),
+  sku_id INTEGER NOT NULL REFERENCES mall_skus(id),
+  num INTEGER NOT NULL CHECK (num > 0),
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, sku_id)
+);
+`)
+      const userId = demoUserId(db)
+      const cart = db.prepare(
+        'INSERT INTO mall_cart_items (user_id, goods_id, sku_id, num, created_at) SELECT ?, goods_id, id, ?, ? FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1',
+      )
+      cart.run(userId, 1, Date.now(), 1)
+      cart.run(userId, 2, Date.now(), 5)
+    },
+  },
 } satisfies Record<string, Step>
 
 export function registerCart(ctx: Ctx): void {
-  const count = ctx.db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM cart_items WHERE user_id = ?')
+  const count = ctx.db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM mall_cart_items WHERE user_id = ?')
   // Asked on every foreground: a signed-out visitor simply has an empty cart.
   ctx.action('cart/num', (_request, user) => ok(user ? (count.get(user.id) as { n: number }).n : 0), {
     auth: 'optional',

@@ -39,7 +39,7 @@ describe('index.init and index.template', () => {
       url: 'http://kivota.test/s/',
       user_poster_bg: 'http://kivota.test/uni/imgs/poster/invite_poster.png',
     })
-    expect(r.data.payment).toEqual(['score', 'wechat', 'alipay'])
+    expect(r.data.payment).toEqual(['wechat', 'alipay', 'iospay', 'wallet'])
     expect(r.data.wechat).toEqual({ autologin: 0 })
     expect(r.data.addons).toEqual(['kefu'])
     expect(r.data.notice.title).toBeTruthy()

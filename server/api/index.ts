@@ -71,7 +71,7 @@ export function initData(request: FastifyRequest, ctx: Ctx) {
       url: shareBase(request),
       rule: `${OWN_MARKER}邀请好友注册Kivota，好友每笔补贴订单到账后，你可获得其补贴的10%作为奖励金币，金币可兑换补贴红包。`,
     },
-    payment: ['score', 'wechat', 'alipay'],
+    payment: ['wechat', 'alipay', 'iospay', 'wallet'],
     wechat: { autologin: 0 },
     addons: ['kefu'],
     notice: {

@@ -4,6 +4,7 @@ import { bodyOf, text } from '../input.ts'
 import { recognise } from '../links.ts'
 import { fail, ok, originOf } from '../reply.ts'
 import { goodsRecord, type GoodsRow } from './goods.ts'
+import { ORDER_SN_RE } from './mall-order.ts'
 
 export const MAX_COPY_LENGTH = 10000
 
@@ -18,7 +19,7 @@ export function registerSearch(ctx: Ctx): void {
     if (key.length > MAX_COPY_LENGTH) return fail('内容过长，无法识别')
     const found = recognise(key, new URL(originOf(request)).host)
     // Our own share texts come back through the clipboard too: leave the user alone.
-    if (found.own) return { code: ReplyCode.LEAVE_ALONE, msg: '', data: null }
+    if (found.own || ORDER_SN_RE.test(key)) return { code: ReplyCode.LEAVE_ALONE, msg: '', data: null }
     for (const c of found.candidates) {
       const row = (
         'tpwd' in c ? byTpwd.get(c.tpwd) : 'short' in c ? byShort.get(c.short) : byId.get(c.type, c.goods_id)

@@ -25,6 +25,10 @@ export interface DeviceProfile {
   privacyAgreed: boolean
   notificationsEnabled: boolean
   registrationID: string
+  /** How the payment sheet ends: "success", "cancel" or "fail". */
+  payResult: 'success' | 'cancel' | 'fail'
+  /** The phone's position: a point, "denied", or "browser" (ask the browser's geolocation). */
+  location: { lat: number; lng: number } | 'denied' | 'browser'
 }
 
 export const PROFILE_KEY = 'kivota:device'
@@ -44,6 +48,8 @@ export const DEFAULT_PROFILE: DeviceProfile = {
   privacyAgreed: false,
   notificationsEnabled: true,
   registrationID: 'web-demo-registration',
+  payResult: 'success',
+  location: { lat: 30.2741, lng: 120.1551 },
 }
 
 function read(): Partial<DeviceProfile> {

@@ -10,6 +10,7 @@ import type { PosterEndpoints } from './poster-module'
 import type { DiscoverEndpoints } from './discover-module'
 import type { SettingsEndpoints } from './settings-module'
 import type { WalletEndpoints } from './wallet-module'
+import type { MallEndpoints } from './mall-module'
 
 export type * from './index-module'
 export type * from './user-module'
@@ -23,6 +24,7 @@ export type * from './poster-module'
 export type * from './discover-module'
 export type * from './settings-module'
 export type * from './wallet-module'
+export type * from './mall-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
@@ -38,7 +40,8 @@ export interface Endpoints
     PosterEndpoints,
     DiscoverEndpoints,
     SettingsEndpoints,
-    WalletEndpoints {}
+    WalletEndpoints,
+    MallEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']

@@ -27,21 +27,9 @@ export interface MessageRow {
   send_time: string
 }
 
-/** The fields of a points-mall goods that its poster draws. */
-export interface MallGoodsPoster {
-  id: number | string
-  title: string
-  image: string
-  price?: number | string
-  original_price?: number | string
-  /** Points; 0 = money only. */
-  score?: number | string
-}
-
 export interface PosterEndpoints {
   /** Without `month`: the service's current month. */
   'sign.lists': { params: { month?: string }; reply: SignMonth }
   'sign.add': { params: void; reply: SignReward }
   'user.msgList': { params: { page: number }; reply: Paged<MessageRow> }
-  'goods.detail': { params: { id: number | string; type?: string }; reply: MallGoodsPoster }
 }
