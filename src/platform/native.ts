@@ -159,6 +159,11 @@ export const nativePlatform: Platform = {
     onResume(fn) {
       void App.addListener('resume', fn)
     },
+    onStatusBarTap(fn) {
+      // The iOS shell announces a tap on the status bar as this window event; a browser never does.
+      window.addEventListener('statusTap', fn)
+      return () => window.removeEventListener('statusTap', fn)
+    },
     quit() {
       void App.exitApp()
     },

@@ -41,6 +41,8 @@ export interface AppService {
   onPause(fn: () => void): void
   /** The app came back from the background (a system dialog closing does not count). */
   onResume(fn: () => void): void
+  /** The user tapped the status bar (iOS); answers a function that stops listening. */
+  onStatusBarTap(fn: () => void): () => void
   quit(): void
 }
 

@@ -142,6 +142,11 @@ export const webPlatform: Platform = {
         if (document.visibilityState === 'visible') fn()
       })
     },
+    onStatusBarTap(fn) {
+      // A browser has no status bar; the phone-app shell's event is listened to all the same.
+      window.addEventListener('statusTap', fn)
+      return () => window.removeEventListener('statusTap', fn)
+    },
     quit() {
       log('app', 'quit')
       window.close()

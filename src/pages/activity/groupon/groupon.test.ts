@@ -142,6 +142,22 @@ describe('the group-buying list', () => {
     expect(nav.openPage).toHaveBeenCalledWith('pages/goods/detail/index', { id: 2, type: 'score' })
     wrapper.unmount()
   })
+
+  it('goes back to its top on a tap of the status bar while it shows, and stops listening once closed', async () => {
+    backend.ok('goods.activityList', { data: [listRow(1)], total: 1, last_page: 1 } as ReplyOf<'goods.activityList'>)
+    const { wrapper, ctx } = await mountPage(ListPage)
+    const toTop = vi.fn()
+    ctx.scrollToTop = toTop
+    window.dispatchEvent(new Event('statusTap'))
+    expect(toTop).toHaveBeenCalledTimes(1)
+    ctx.emit('hide')
+    window.dispatchEvent(new Event('statusTap'))
+    expect(toTop).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+    ctx.emit('show')
+    window.dispatchEvent(new Event('statusTap'))
+    expect(toTop).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe("the user's groups", () => {
