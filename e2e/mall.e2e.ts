@@ -1,9 +1,18 @@
-import { describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectReadable, openApp, phonePage, visibleScreen, type Watched } from './browser'
 import { sharedBrowser } from './phones'
+import { startBackend, type RunningBackend } from './server'
 
-const origin = inject('origin')
+// A backend of its own: the points, stock and orders of the demo user are what these roads count,
+// and other tests tap through the same screens with that user.
+let backend: RunningBackend | undefined
+let origin = ''
+beforeAll(async () => {
+  backend = await startBackend()
+  origin = backend.origin
+})
+afterAll(() => backend?.stop())
 const phones = sharedBrowser()
 
 async function apiCall(base: string, path: string, body: unknown, token = '') {

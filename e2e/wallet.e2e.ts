@@ -1,9 +1,19 @@
-import { describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectReadable, openApp, PHONE, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
+import { startBackend, type RunningBackend } from './server'
 
-const origin = inject('origin')
-const opsKey = inject('opsKey')
+// A backend of its own: the screens other tests tap through may ask a withdrawal for the same demo
+// user, and one in review at a time is the rule.
+let backend: RunningBackend | undefined
+let origin = ''
+let opsKey = ''
+beforeAll(async () => {
+  backend = await startBackend()
+  origin = backend.origin
+  opsKey = backend.opsKey
+})
+afterAll(() => backend?.stop())
 const phones = sharedBrowser()
 /** The rule's minimum: the demo user holds more than this with the commission credited. */
 const AMOUNT = '10.00'
