@@ -23,7 +23,7 @@ export async function orderIndexBench(): Promise<string[]> {
     write(db, () => {
       const user = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
       for (let i = 0; i < USERS; i++)
-        userIds.push(Number(user.run(`139${String(i).padStart(8, '0')}`, `bench${i}`, Date.now()).lastInsertRowid))
+        userIds.push(Number(user.run(`177${String(i).padStart(8, '0')}`, `bench${i}`, Date.now()).lastInsertRowid))
       const order = db.prepare(`INSERT INTO rebate_orders
         (user_id, state, created_at, platform, order_no, title, image, paid_cents, subsidy_cents, activity_type)
         VALUES (?, ?, ?, ?, ?, ?, '/imgs/goods/flask-1.png', ?, ?, ?)`)
