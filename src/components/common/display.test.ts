@@ -106,6 +106,16 @@ describe('activity displays', () => {
   })
 
   it.each([
+    ['a price', '19.90', '¥19.90'],
+    ['a number', 9.9, '¥9.9'],
+    ['no price', undefined, '¥'],
+    ['a price that is not one', { x: 1 }, '¥'],
+  ])('a priced card (the mall lists) shows %s as it is', (_n, price, text) => {
+    const w = mount(ActivityCard, { props: { price: price as string, originalPrice: 39, priced: true } })
+    expect(w.get('.activity-card-now').text()).toBe(text)
+  })
+
+  it.each([
     ['a group offer', goods(), '¥39.00', '3人团'],
     ['any other offer', goods({ activity_type: 'seckill' }), '¥59.00', null],
   ])('the tile of %s shows its price and tag, and opens the goods detail', async (_n, detail, price, tag) => {
