@@ -7,6 +7,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { openApp, PHONE } from '../e2e/browser'
+import { scrollFrames } from './scroll-frames'
 
 const RUNS = 5
 const WORD = '蓝牙耳机'
@@ -143,24 +144,7 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
   }
   const total = await cards()
   await slowDown(page)
-  const frames: number[] = await page.evaluate(`(async () => {
-    const el = document.querySelector('.kv-page[data-page="${SCREEN}"] .kv-page-body')
-    el.scrollTop = 0
-    const out = []
-    let last = performance.now()
-    const end = last + 4000
-    await new Promise((done) => {
-      const step = (t) => {
-        out.push(t - last)
-        last = t
-        el.scrollTop += 40
-        if (t < end && el.scrollTop + el.clientHeight < el.scrollHeight) requestAnimationFrame(step)
-        else done()
-      }
-      requestAnimationFrame(step)
-    })
-    return out.slice(1)
-  })()`)
+  const frames = await scrollFrames(page, SCREEN)
   await ctx.close()
   return { total, frames }
 }

@@ -12,6 +12,7 @@ import { startBackend } from '../e2e/server'
 import { feedMemory } from './feed-memory'
 import { posterAndSign } from './poster-sign'
 import { goodsSearch } from './goods-search'
+import { scrollFrames } from './scroll-frames'
 
 const RUNS = 5
 const NETWORK = {
@@ -275,25 +276,7 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
   }
   const total = await cards()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // A text, so the bundler's helpers do not leak into the page.
-  const frames: number[] = await page.evaluate(`(async () => {
-    const el = document.querySelector('.kv-page[data-page="pages/index/index"] .kv-page-body')
-    el.scrollTop = 0
-    const out = []
-    let last = performance.now()
-    const end = last + 4000
-    await new Promise((done) => {
-      const step = (t) => {
-        out.push(t - last)
-        last = t
-        el.scrollTop += 40
-        if (t < end && el.scrollTop + el.clientHeight < el.scrollHeight) requestAnimationFrame(step)
-        else done()
-      }
-      requestAnimationFrame(step)
-    })
-    return out.slice(1)
-  })()`)
+  const frames = await scrollFrames(page, 'pages/index/index')
   await ctx.close()
   return { total, frames, heap }
 }
