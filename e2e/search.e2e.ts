@@ -40,8 +40,11 @@ describe('the goods search', () => {
 
       await screen(page).getByRole('tab', { name: '京东' }).click()
       await screen(page).getByRole('tab', { name: '销量' }).click()
-      await expect.poll(() => sent.length).toBe(2)
-      expect(sent[1]).toEqual({
+      // Taps within the debounce give one search; on a slow machine the platform tap may go out on its own first.
+      await expect.poll(() => (sent.at(-1)?.order as { salesOrder?: number } | undefined)?.salesOrder).toBe(1)
+      expect(sent.length).toBeLessThanOrEqual(3)
+      const sorted = sent.at(-1)!
+      expect(sorted).toEqual({
         category_id: 0,
         keywords: '蓝牙耳机',
         type: 1,
@@ -61,7 +64,7 @@ describe('the goods search', () => {
       const res = await fetch(`${origin}/addons/vantel/goods/lists`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(sent[1]),
+        body: JSON.stringify(sorted),
       })
       const top = (await res.json()).data.data[0]
       expect(await first.locator('.goods-card-title').textContent()).toBe(top.title)

@@ -25,6 +25,17 @@ export interface RunningBackend {
 
 /** Starts the demo backend the way `npm start` does, on its own ports and a fresh database. */
 export async function startBackend(extraEnv: Record<string, string> = {}): Promise<RunningBackend> {
+  // A free port can be taken by a neighbour between the probe and the backend's listen: try fresh ones.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(extraEnv)
+    } catch (e) {
+      if (attempt >= 4 || !String(e).includes('EADDRINUSE')) throw e
+    }
+  }
+}
+
+async function startOnce(extraEnv: Record<string, string>): Promise<RunningBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'kivota-e2e-'))
   const port = await freePort()
   const gatewayPort = await freePort()
@@ -53,7 +64,10 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
   const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60000
   for (;;) {
-    if (child.exitCode !== null) throw new Error('demo backend exited:\n' + out)
+    if (child.exitCode !== null) {
+      rmSync(dir, { recursive: true, force: true })
+      throw new Error('demo backend exited:\n' + out)
+    }
     try {
       const res = await fetch(origin + '/')
       if (res.ok) break
