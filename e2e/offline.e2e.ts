@@ -64,7 +64,8 @@ describe('offline', () => {
       const icons = page.locator('.kv-tab-icon:visible')
       expect(await icons.count()).toBe(5)
       for (const icon of await icons.all()) {
-        expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+        // drawn inside the app: nothing to fetch
+        expect(await icon.evaluate((svg: SVGSVGElement) => svg.getBBox().width > 10 && svg.getBBox().height > 10)).toBe(true)
       }
 
       const retry = user.getByRole('button', { name: '重新加载' })

@@ -212,33 +212,59 @@ export type PagePath = (typeof rows)[number]['path']
 export type TabPath =
   'pages/index/index' | 'pages/user/sign/index' | 'pages/public/course' | 'pages/index/message' | 'pages/index/user'
 
+/** A tab's picture on a 24-unit square: its shape, filled when selected, and the marks drawn on it. */
+export interface TabGlyph {
+  shape: string
+  marks: string
+}
+
 export interface TabItem {
   text: string
   path: TabPath
-  icon: string
-  selectedIcon: string
+  glyph: TabGlyph
 }
 
-// Inside the app itself, so the tab bar draws offline too.
-const TAB_ICONS = import.meta.glob<string>('../static/imgs/tabbar/*.png', {
-  eager: true,
-  query: '?inline',
-  import: 'default',
-})
-const tabIcon = (name: string) => TAB_ICONS[`../static/imgs/tabbar/${name}.png`]
-
-/** The tab bar, in its order. */
+/** The tab bar, in its order. Its pictures are drawn inline, so it draws offline and costs no request. */
 export const TAB_BAR = {
   color: '#8a8a8a',
   selectedColor: '#e54d42',
   backgroundColor: '#ffffff',
   height: 50,
   list: [
-    { text: '首页', path: 'pages/index/index', icon: tabIcon('index'), selectedIcon: tabIcon('index_on') },
-    { text: '任务', path: 'pages/user/sign/index', icon: tabIcon('sign'), selectedIcon: tabIcon('sign_on') },
-    { text: '攻略', path: 'pages/public/course', icon: tabIcon('course'), selectedIcon: tabIcon('course_on') },
-    { text: '消息', path: 'pages/index/message', icon: tabIcon('message'), selectedIcon: tabIcon('message_on') },
-    { text: '我的', path: 'pages/index/user', icon: tabIcon('user'), selectedIcon: tabIcon('user_on') },
+    {
+      text: '首页',
+      path: 'pages/index/index',
+      glyph: { shape: 'M3.5 10.5 12 3.5l8.5 7V20a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1z', marks: 'M9.5 21v-6h5v6' },
+    },
+    {
+      text: '任务',
+      path: 'pages/user/sign/index',
+      glyph: {
+        shape: 'M6 3h12a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z',
+        marks: 'M7.5 8.5l1.5 1.5 2.5-2.5M13.5 9h3M7.5 14.5l1.5 1.5 2.5-2.5M13.5 15h3',
+      },
+    },
+    {
+      text: '攻略',
+      path: 'pages/public/course',
+      glyph: {
+        shape: 'M3 5.5C5.5 4 9 4 12 6c3-2 6.5-2 9-.5V20c-2.5-1.5-6-1.5-9 .5-3-2-6.5-2-9-.5z',
+        marks: 'M12 6v14.5M6 9h3M6 12.5h3M15 9h3M15 12.5h3',
+      },
+    },
+    {
+      text: '消息',
+      path: 'pages/index/message',
+      glyph: {
+        shape: 'M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-8l-4.5 3.5V17H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z',
+        marks: 'M7.5 10.5h1M11.5 10.5h1M15.5 10.5h1',
+      },
+    },
+    {
+      text: '我的',
+      path: 'pages/index/user',
+      glyph: { shape: 'M12 3.5a4 4 0 1 1 0 8 4 4 0 0 1 0-8zM4 20.5c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5z', marks: '' },
+    },
   ] as TabItem[],
 }
 

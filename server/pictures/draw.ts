@@ -1,5 +1,5 @@
 // Draws the demo pictures: `npx tsx server/pictures/draw.ts`.
-// Writes the image host's files into server/public/uni/ and the tab-bar icons into static/imgs/tabbar/.
+// Writes the image host's files into server/public/uni/.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -35,7 +35,6 @@ import { STEP_PICTURES } from './steps.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 const UNI = join(HERE, '..', 'public', 'uni')
-const TABBAR = join(HERE, '..', '..', 'static', 'imgs', 'tabbar')
 
 const RED = hex('#e54d42')
 const RED_DEEP = hex('#c7352c')
@@ -430,25 +429,6 @@ function drawAppPictures() {
   for (const [name, draw] of Object.entries(STEP_PICTURES)) uni(`static/imgs/steps/${name}`, draw())
 }
 
-function drawTabBar() {
-  const icons: [string, Glyph][] = [
-    ['index', glyph.home],
-    ['sign', glyph.checklist],
-    ['course', glyph.book],
-    ['message', glyph.bubble],
-    ['user', glyph.person],
-  ]
-  for (const [name, g] of icons) {
-    for (const on of [false, true]) {
-      const c = new Canvas(81, 81)
-      const shape = centred(g, 81, 81, 0.78)
-      if (on) c.fill(centred(g, 81, 81, 0.78), hex('#e54d42', 1))
-      else c.fill(shape, GREY)
-      save(TABBAR, `${name}${on ? '_on' : ''}.png`, c)
-    }
-  }
-}
-
 /** The search and category screens' pictures: the platform banners and the tiles that lead to search. */
 function drawDiscoverPictures() {
   const platforms: [number, string, string, string, Glyph][] = [
@@ -474,6 +454,5 @@ drawGoods()
 drawShopsAndAvatars()
 drawTemplatePictures()
 drawAppPictures()
-drawTabBar()
 drawDiscoverPictures()
 console.log(`drew ${written} pictures`)
