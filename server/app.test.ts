@@ -127,6 +127,26 @@ describe('pages', () => {
     expect(html.headers['cache-control']).toBe('no-cache')
     expect(gunzipSync(html.rawPayload).toString()).toBe(page)
   })
+
+  it("names the page's own script and stylesheet in a Link header, and nothing from elsewhere", async () => {
+    const base = make()
+    const dist = join(base.dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><link rel="modulepreload" crossorigin href="/assets/index-1a.js">
+<link rel="stylesheet" crossorigin href="/assets/index-2b.css"><link rel="stylesheet" href="https://cdn.example/x.css">
+<link rel="icon" href="/assets/favicon-3c.png"></head>`,
+    )
+    const f = make({ distDir: dist })
+    const res = await f.app.inject({ url: '/' })
+    expect(res.headers.link).toBe(
+      '</assets/index-1a.js>; rel=modulepreload; crossorigin, </assets/index-2b.css>; rel=preload; as=style; crossorigin',
+    )
+    // the built files themselves carry none
+    writeFileSync(join(dist, 'assets', 'index-1a.js'), 'export {}')
+    expect((await f.app.inject({ url: '/assets/index-1a.js' })).headers.link).toBeUndefined()
+  })
 })
 
 describe('compression of API replies', () => {

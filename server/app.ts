@@ -95,6 +95,23 @@ export function parseOrigin(value: string): string {
 }
 
 /** The sha256 sources of the inline scripts of a page, for its Content-Security-Policy. */
+/**
+ * The page's own script and stylesheet as a Link header, so a browser starts them with the page's
+ * first bytes instead of once it has parsed the head.
+ */
+export function preloadLinks(html: string): string {
+  const links: string[] = []
+  for (const m of html.matchAll(/<link\b([^>]*)>/gi)) {
+    const rel = /\brel\s*=\s*"([^"]*)"/i.exec(m[1])?.[1]
+    const href = /\bhref\s*=\s*"([^"]*)"/i.exec(m[1])?.[1]
+    // Only the build's own files, named as plain paths.
+    if (!href || !/^\/assets\/[\w.-]+\.(js|css)$/.test(href)) continue
+    if (rel === 'modulepreload') links.push(`<${href}>; rel=modulepreload; crossorigin`)
+    else if (rel === 'stylesheet') links.push(`<${href}>; rel=preload; as=style; crossorigin`)
+  }
+  return links.join(', ')
+}
+
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = []
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
@@ -244,7 +261,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // Security headers on every answer; the policy lets the app run its own code only.
   const gatewayPort = ctx.settings.gatewayPort
   const indexFile = opts.distDir ? join(resolve(opts.distDir), 'index.html') : ''
-  const scriptHashes = indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : []
+  const indexHtml = indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : ''
+  const scriptHashes = inlineScriptHashes(indexHtml)
+  const pageLinks = preloadLinks(indexHtml)
   const gatewayOf = (host: string) => `ws://${host}:${gatewayPort}`
   app.register(helmet, {
     global: true,
@@ -362,7 +381,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       index: 'index.html',
       decorateReply: false,
       cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', 'no-cache')
+        if (pageLinks && path === indexFile) res.setHeader('link', pageLinks)
+      },
     })
   }
 

@@ -7,12 +7,13 @@ import type { ClipboardMode } from '@/pages'
 import { PageContext } from '@/composables/page-lifecycle'
 import { CHECK_DELAY, useScreenClipboard } from './screen-clipboard'
 
-function screen(mode: ClipboardMode) {
+function screen(mode: ClipboardMode, drawn = true) {
   const ctx = new PageContext(1, 'pages/index/index', {})
   const check = vi.fn(() => Promise.resolve())
-  useScreenClipboard(ctx, mode, ref({ check }))
+  const popup = ref<{ check: typeof check } | null>(drawn ? { check } : null)
+  useScreenClipboard(ctx, mode, popup)
   ctx.markReady()
-  return { ctx, check }
+  return { ctx, check, popup }
 }
 
 beforeEach(() => {
@@ -33,6 +34,24 @@ describe('clipboard check of a screen', () => {
     expect(check).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(check).toHaveBeenCalledTimes(1)
+  })
+
+  it('a look due before the popup is drawn happens once it is, unless the screen was hidden meanwhile', async () => {
+    const first = screen('check', false)
+    first.ctx.emit('show')
+    vi.advanceTimersByTime(CHECK_DELAY)
+    expect(first.check).not.toHaveBeenCalled()
+    first.popup.value = { check: first.check }
+    await nextTick()
+    expect(first.check).toHaveBeenCalledTimes(1)
+
+    const hidden = screen('check', false)
+    hidden.ctx.emit('show')
+    vi.advanceTimersByTime(CHECK_DELAY)
+    hidden.ctx.emit('hide')
+    hidden.popup.value = { check: hidden.check }
+    await nextTick()
+    expect(hidden.check).not.toHaveBeenCalled()
   })
 
   it('does not look when the screen was hidden within the 10 ms', () => {

@@ -18,18 +18,28 @@ export function useScreenClipboard(
 ) {
   const checks = mode === 'check' || mode === 'check-keep'
   let timer: ReturnType<typeof setTimeout> | undefined
+  // The popup is drawn after the screen's first paint; a look due before then waits for it.
+  let waiting = false
 
   const disarm = () => {
     clearTimeout(timer)
     timer = undefined
+    waiting = false
   }
   const arm = () => {
     disarm()
     timer = setTimeout(() => {
       timer = undefined
-      if (ctx.visible.value) void popup.value?.check()
+      if (!ctx.visible.value) return
+      if (popup.value) void popup.value.check()
+      else waiting = true
     }, CHECK_DELAY)
   }
+  watch(popup, (p) => {
+    if (!p || !waiting) return
+    waiting = false
+    if (ctx.visible.value) void p.check()
+  })
 
   ctx.on('show', () => checks && arm())
   ctx.on('hide', () => {

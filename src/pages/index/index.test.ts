@@ -100,6 +100,9 @@ async function mountHome() {
   ctx.emit('load', {})
   ctx.emit('show')
   await flushPromises()
+  // The dialogs come after the first paint.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+  await flushPromises()
   seen = fake.calls().length
   return { w, ctx }
 }
