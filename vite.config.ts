@@ -126,6 +126,9 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // A few KB less than the default minifier on the script every start waits for.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 }, ecma: 2020, module: true },
   },
   server: {
     proxy: {

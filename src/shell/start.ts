@@ -1,4 +1,4 @@
-import { app as device } from '@/platform'
+import { afterNextPaint, app as device } from '@/platform'
 import { bindBrowserHistory, openInitialScreen } from './browser-history'
 import { foreground, launch } from './launch'
 import { preloadAfterHome } from './preload'
@@ -17,7 +17,8 @@ export function startShell(): void {
 /** Launch fills the store as answers arrive; the entry screen is already open. */
 export function runLaunch(): void {
   void launch()
-  void foreground()
+  // What the first showing does beyond the home page's own replies waits for its first paint.
+  afterNextPaint(() => void foreground())
   device.onForeground(() => void foreground())
   device.onResume(() => pageStack.appShown())
   device.onPause(() => {
