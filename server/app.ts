@@ -178,11 +178,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     return a && typeof a === 'object' ? a : null
   }
   const configuredOrigin = opts.publicOrigin ? parseOrigin(opts.publicOrigin) : undefined
+  // Read once per listen: replies name it for every picture, and asking the socket is a system call.
+  let listenedOrigin: string | undefined
+  app.server.on('listening', () => {
+    const a = listening()
+    listenedOrigin = a ? originOfAddress(a.address, a.port) : undefined
+  })
+  app.server.on('close', () => (listenedOrigin = undefined))
   app.decorate('publicOrigin', {
     getter() {
-      if (configuredOrigin) return configuredOrigin
-      const a = listening()
-      return a ? originOfAddress(a.address, a.port) : 'http://127.0.0.1:8787'
+      return configuredOrigin ?? listenedOrigin ?? 'http://127.0.0.1:8787'
     },
   })
   app.decorate('demoStandIns', () => {
