@@ -395,6 +395,13 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
 
+  it('give a JSON reply, which is no document, a policy that allows nothing', async () => {
+    const f = builtApp(make(), PAGE)
+    const res = await f.app.inject({ method: 'POST', url: '/addons/vantel/index/init' })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+  })
+
   it('keep the cache time of pictures', async () => {
     const f = make()
     const res = await f.app.inject({ url: '/uni/imgs/logo_bg.png' })

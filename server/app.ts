@@ -104,6 +104,9 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes
 }
 
+/** The policy of replies that are no documents: nothing may load or frame them. */
+const REPLY_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
 const HOSTNAME_RE = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i
 
 export interface AppOptions {
@@ -246,41 +249,44 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     jsonParser(req, body as string, done)
   })
 
-  // Security headers on every answer; the policy lets the app run its own code only.
+  // Security headers on every answer. A JSON reply is no document: its policy is a fixed one that
+  // allows nothing. The rest, the app's page first, get the policy that lets the app run its own
+  // code only; it names the page's own host, so it is worked out for each of them.
   const gatewayPort = ctx.settings.gatewayPort
   const indexFile = opts.distDir ? join(resolve(opts.distDir), 'index.html') : ''
   const scriptHashes = indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : []
   const gatewayOf = (host: string) => `ws://${host}:${gatewayPort}`
+  const appPolicy = helmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...scriptHashes],
+      // Vant and the home frame set styles inline.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', () => app.publicOrigin],
+      // Vant's icon font comes inline, with a fallback copy on Alibaba's font host.
+      fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+      // The behaviour gateway is on the page's own host name, at its own port.
+      connectSrc: [
+        "'self'",
+        () => app.publicOrigin,
+        () => gatewayOf(new URL(app.publicOrigin).hostname),
+        (req) => {
+          const host = String(req.headers.host ?? '').replace(/:\d+$/, '')
+          return HOSTNAME_RE.test(host) && host !== new URL(app.publicOrigin).hostname ? gatewayOf(host) : ''
+        },
+      ],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      // The in-app web view shows the service's http(s) links.
+      frameSrc: ["'self'", 'https:', 'http:'],
+      frameAncestors: ["'none'"],
+    },
+  })
   app.register(helmet, {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...scriptHashes],
-        // Vant and the home frame set styles inline.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', () => app.publicOrigin],
-        // Vant's icon font comes inline, with a fallback copy on Alibaba's font host.
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-        // The behaviour gateway is on the page's own host name, at its own port.
-        connectSrc: [
-          "'self'",
-          () => app.publicOrigin,
-          () => gatewayOf(new URL(app.publicOrigin).hostname),
-          (req) => {
-            const host = String(req.headers.host ?? '').replace(/:\d+$/, '')
-            return HOSTNAME_RE.test(host) && host !== new URL(app.publicOrigin).hostname ? gatewayOf(host) : ''
-          },
-        ],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        // The in-app web view shows the service's http(s) links.
-        frameSrc: ["'self'", 'https:', 'http:'],
-        frameAncestors: ["'none'"],
-      },
-    },
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The phone apps show the pictures of this backend from their own origin.
@@ -288,6 +294,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     crossOriginEmbedderPolicy: false,
     // Only a backend reached over https may ask browsers to keep to https.
     strictTransportSecurity: configuredOrigin?.startsWith('https:') ? { maxAge: 180 * 86400 } : false,
+  })
+  // A page that sets a policy of its own keeps it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.hasHeader('content-security-policy')) return done(null, payload)
+    if (/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('content-security-policy', REPLY_POLICY)
+      return done(null, payload)
+    }
+    appPolicy(request.raw, reply.raw, (err?: Error) => (err ? done(err) : done(null, payload)))
   })
   // Sign-in, SMS and registration actions are limited per client address (IPv6: per /64); the limits sit on each action.
   app.register(rateLimit, {
