@@ -46,6 +46,7 @@ import { registerSign } from './api/sign.ts'
 import { registerMessages } from './api/messages.ts'
 import { registerSharePages } from './share-pages.ts'
 import { sniffImage } from './images.ts'
+import { COMPRESS_THRESHOLD, compressJsonReplies, ENCODINGS } from './compression.ts'
 
 export { buildGateway } from './gateway.ts'
 
@@ -323,7 +324,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     maxAge: 86400,
   })
   // Scripts, styles and JSON travel compressed; pictures are already compact.
-  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  compressJsonReplies(app)
+  app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] })
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1024 } })
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply))
