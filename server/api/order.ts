@@ -234,7 +234,11 @@ export function registerOrder(ctx: Ctx): void {
         offset: (page - 1) * ORDERS_PER_PAGE,
       }
       const rows = (type.state ? listState : listAll).all(args) as OrderRow[]
-      const { n } = (type.state ? countState : countAll).get(args) as { n: number }
+      // A page that is neither full nor past the end tells the total by itself.
+      const n =
+        rows.length > 0 && rows.length < ORDERS_PER_PAGE
+          ? args.offset + rows.length
+          : ((type.state ? countState : countAll).get(args) as { n: number }).n
       return ok({
         data: rows.map((r) => orderView(request, r)),
         total: n,
