@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, ty
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet, { contentSecurityPolicy } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
@@ -257,7 +257,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const indexFile = opts.distDir ? join(resolve(opts.distDir), 'index.html') : ''
   const scriptHashes = indexFile && existsSync(indexFile) ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : []
   const gatewayOf = (host: string) => `ws://${host}:${gatewayPort}`
-  const appPolicy = helmet.contentSecurityPolicy({
+  const appPolicy = contentSecurityPolicy({
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
@@ -285,8 +285,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       frameAncestors: ["'none'"],
     },
   })
-  app.register(helmet, {
-    global: true,
+  const securityHeaders = helmet({
     contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -296,6 +295,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // Only a backend reached over https may ask browsers to keep to https.
     strictTransportSecurity: configuredOrigin?.startsWith('https:') ? { maxAge: 180 * 86400 } : false,
   })
+  // Built once: the plugin built the whole set anew for every request.
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err?: unknown) => (err ? done(err as Error) : done())),
+  )
   // A page that sets a policy of its own keeps it.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.hasHeader('content-security-policy')) return done(null, payload)
