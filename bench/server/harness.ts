@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { Worker } from 'node:worker_threads'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../../server/db.ts'
@@ -15,6 +15,8 @@ import { freePort } from '../../e2e/server.ts'
 
 export interface Bench {
   origin: string
+  /** milliseconds of CPU the backend has used so far, when the system tells (Linux) */
+  cpuMs(): number | undefined
   close(): Promise<void>
 }
 
@@ -68,11 +70,23 @@ export async function startBench(fill: (db: DB) => void): Promise<Bench> {
   }
   return {
     origin,
+    cpuMs: () => cpuMsOf(child.pid),
     async close() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/** User and system CPU time of a process, from /proc (in clock ticks, 100 a second on Linux). */
+function cpuMsOf(pid: number | undefined): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return undefined
   }
 }
 

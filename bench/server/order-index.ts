@@ -49,11 +49,19 @@ export async function orderIndexBench(): Promise<string[]> {
   try {
     return await withClients(CLIENTS, sender, async (clients) => {
       await clients.run(2_000)
+      const cpuBefore = bench.cpuMs()
       const measured = await clients.run(REQUESTS)
+      const cpu = (bench.cpuMs() ?? NaN) - (cpuBefore ?? NaN)
       const p99 = percentile(measured.latencies, 99)
       return [
         `seeded ${USERS} users and ${ORDERS} orders in ${(seedMs / 1000).toFixed(1)} s`,
         describeLoad(`order.index, ${CLIENTS} concurrent clients`, measured),
+        ...(Number.isNaN(cpu)
+          ? []
+          : [
+              `backend CPU ${Math.round((cpu * 1000) / REQUESTS)} µs a request, ` +
+                `${Math.round((cpu / measured.wallMs) * 100)}% of a core over the run`,
+            ]),
         `order.index p99 ${p99.toFixed(1)} ms against a goal of ≤ ${GOAL_P99_MS} ms: ${p99 <= GOAL_P99_MS ? 'met' : 'NOT met'}`,
       ]
     })
