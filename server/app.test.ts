@@ -155,7 +155,11 @@ describe('compression of API replies', () => {
   it.each([
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],
-  ])('sends a goods feed page asked with %s as %s', async (accept, encoding) => {
+    ['gzip;q=0.5, br;q=0.8', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['x-gzip', 'gzip'],
+  ])('sends a goods feed page asked with %s as %s, whole', async (accept, encoding) => {
     const f = make()
     const plain = await f.app.inject({ method: 'POST', url: '/addons/vantel/goods/lists', payload: { page: 1 } })
     expect(plain.headers['content-encoding']).toBeUndefined()
@@ -168,8 +172,25 @@ describe('compression of API replies', () => {
     })
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.vary).toContain('accept-encoding')
+    expect(res.headers['content-length']).toBe(String(res.rawPayload.length))
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
     expect(JSON.parse(unpack[encoding](res.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each([
+    ['identity', {}],
+    ['br;q=0, gzip;q=0', {}],
+    ['br, gzip', { 'x-no-compression': '1' }],
+  ])('sends a goods feed page asked with %s %j as it is', async (accept, more) => {
+    const f = make()
+    const res = await f.app.inject({
+      method: 'POST',
+      url: '/addons/vantel/goods/lists',
+      payload: { page: 1 },
+      headers: { 'accept-encoding': accept, ...more },
+    })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).toBe(1)
   })
 
   it('sends a short reply as it is', async () => {
@@ -413,6 +434,13 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('give a JSON reply, which is no document, a policy that allows nothing', async () => {
+    const f = builtApp(make(), PAGE)
+    const res = await f.app.inject({ method: 'POST', url: '/addons/vantel/index/init' })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
   })
 
   it('keep the cache time of pictures', async () => {

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, ty
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet, { contentSecurityPolicy } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
@@ -46,6 +46,7 @@ import { registerSign } from './api/sign.ts'
 import { registerMessages } from './api/messages.ts'
 import { registerSharePages } from './share-pages.ts'
 import { sniffImage } from './images.ts'
+import { COMPRESS_THRESHOLD, compressJsonReplies, ENCODINGS } from './compression.ts'
 
 export { buildGateway } from './gateway.ts'
 
@@ -121,6 +122,9 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes
 }
 
+/** The policy of replies that are no documents: nothing may load or frame them. */
+const REPLY_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
 const HOSTNAME_RE = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i
 
 export interface AppOptions {
@@ -195,11 +199,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     return a && typeof a === 'object' ? a : null
   }
   const configuredOrigin = opts.publicOrigin ? parseOrigin(opts.publicOrigin) : undefined
+  // Read once per listen: replies name it for every picture, and asking the socket is a system call.
+  let listenedOrigin: string | undefined
+  app.server.on('listening', () => {
+    const a = listening()
+    listenedOrigin = a ? originOfAddress(a.address, a.port) : undefined
+  })
+  app.server.on('close', () => (listenedOrigin = undefined))
   app.decorate('publicOrigin', {
     getter() {
-      if (configuredOrigin) return configuredOrigin
-      const a = listening()
-      return a ? originOfAddress(a.address, a.port) : 'http://127.0.0.1:8787'
+      return configuredOrigin ?? listenedOrigin ?? 'http://127.0.0.1:8787'
     },
   })
   app.decorate('demoStandIns', () => {
@@ -258,43 +267,45 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     jsonParser(req, body as string, done)
   })
 
-  // Security headers on every answer; the policy lets the app run its own code only.
+  // Security headers on every answer. A JSON reply is no document: its policy is a fixed one that
+  // allows nothing. The rest, the app's page first, get the policy that lets the app run its own
+  // code only; it names the page's own host, so it is worked out for each of them.
   const gatewayPort = ctx.settings.gatewayPort
   const indexFile = opts.distDir ? join(resolve(opts.distDir), 'index.html') : ''
   const indexHtml = indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : ''
   const scriptHashes = inlineScriptHashes(indexHtml)
   const pageLinks = preloadLinks(indexHtml)
   const gatewayOf = (host: string) => `ws://${host}:${gatewayPort}`
-  app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...scriptHashes],
-        // Vant and the home frame set styles inline.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', () => app.publicOrigin],
-        // Vant's icon font comes inline, with a fallback copy on Alibaba's font host.
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-        // The behaviour gateway is on the page's own host name, at its own port.
-        connectSrc: [
-          "'self'",
-          () => app.publicOrigin,
-          () => gatewayOf(new URL(app.publicOrigin).hostname),
-          (req) => {
-            const host = String(req.headers.host ?? '').replace(/:\d+$/, '')
-            return HOSTNAME_RE.test(host) && host !== new URL(app.publicOrigin).hostname ? gatewayOf(host) : ''
-          },
-        ],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        // The in-app web view shows the service's http(s) links.
-        frameSrc: ["'self'", 'https:', 'http:'],
-        frameAncestors: ["'none'"],
-      },
+  const appPolicy = contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...scriptHashes],
+      // Vant and the home frame set styles inline.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', () => app.publicOrigin],
+      // Vant's icon font comes inline, with a fallback copy on Alibaba's font host.
+      fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+      // The behaviour gateway is on the page's own host name, at its own port.
+      connectSrc: [
+        "'self'",
+        () => app.publicOrigin,
+        () => gatewayOf(new URL(app.publicOrigin).hostname),
+        (req) => {
+          const host = String(req.headers.host ?? '').replace(/:\d+$/, '')
+          return HOSTNAME_RE.test(host) && host !== new URL(app.publicOrigin).hostname ? gatewayOf(host) : ''
+        },
+      ],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      // The in-app web view shows the service's http(s) links.
+      frameSrc: ["'self'", 'https:', 'http:'],
+      frameAncestors: ["'none'"],
     },
+  })
+  const securityHeaders = helmet({
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The phone apps show the pictures of this backend from their own origin.
@@ -302,6 +313,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     crossOriginEmbedderPolicy: false,
     // Only a backend reached over https may ask browsers to keep to https.
     strictTransportSecurity: configuredOrigin?.startsWith('https:') ? { maxAge: 180 * 86400 } : false,
+  })
+  // Built once: the plugin built the whole set anew for every request.
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err?: unknown) => (err ? done(err as Error) : done())),
+  )
+  // A page that sets a policy of its own keeps it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.hasHeader('content-security-policy')) return done(null, payload)
+    if (/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('content-security-policy', REPLY_POLICY)
+      return done(null, payload)
+    }
+    appPolicy(request.raw, reply.raw, (err?: Error) => (err ? done(err) : done(null, payload)))
   })
   // Sign-in, SMS and registration actions are limited per client address (IPv6: per /64); the limits sit on each action.
   app.register(rateLimit, {
@@ -322,7 +346,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     maxAge: 86400,
   })
   // Scripts, styles and JSON travel compressed; pictures are already compact.
-  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  compressJsonReplies(app)
+  app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] })
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1024 } })
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply))

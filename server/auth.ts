@@ -62,7 +62,10 @@ export function sessionUser(db: DB, request: FastifyRequest, idleMs: number, now
     'SELECT u.*, s.last_seen_at AS session_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
   ).get(hash) as (UserRow & { session_seen_at: number }) | undefined
   if (!row) return null
-  const { session_seen_at: seen, ...user } = row
+  // Taken off the row rather than copying the user out of it: the copy cost more than the lookup.
+  const seen = row.session_seen_at
+  delete (row as Partial<typeof row>).session_seen_at
+  const user: UserRow = row
   if (seen <= now - idleMs) {
     statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return null

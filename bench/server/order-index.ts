@@ -5,7 +5,7 @@
 import { createSession } from '../../server/auth.ts'
 import { prng } from '../../server/seed.ts'
 import { write } from '../../server/sqlite.ts'
-import { describeLoad, load, percentile, post, startBench } from './harness.ts'
+import { describeLoad, percentile, post, startBench, withClients, type Outcome } from './harness.ts'
 
 const USERS = 10_000
 const ORDERS = 100_000
@@ -45,22 +45,38 @@ export async function orderIndexBench(): Promise<string[]> {
     tokens = userIds.slice(0, SIGNED_IN).map((id) => createSession(db, id))
   })
   const seedMs = performance.now() - seeded
+  const sender = { module: import.meta.url, name: 'orderIndexSender', data: { origin: bench.origin, tokens } }
   try {
-    const ask = (i: number) => {
-      const r = prng(i + 1)
-      const type = `${Math.floor(r() * 6)}-${Math.floor(r() * 4)}`
-      const page = r() < 0.8 ? 1 : 2
-      return post(bench.origin, 'order/index', { type, page }, tokens[i % tokens.length]).then((res) => res.code === 1)
-    }
-    await load(CLIENTS, 2_000, ask)
-    const measured = await load(CLIENTS, REQUESTS, ask)
-    const p99 = percentile(measured.latencies, 99)
-    return [
-      `seeded ${USERS} users and ${ORDERS} orders in ${(seedMs / 1000).toFixed(1)} s`,
-      describeLoad(`order.index, ${CLIENTS} concurrent clients`, measured),
-      `order.index p99 ${p99.toFixed(1)} ms against a goal of ≤ ${GOAL_P99_MS} ms: ${p99 <= GOAL_P99_MS ? 'met' : 'NOT met'}`,
-    ]
+    return await withClients(CLIENTS, sender, async (clients) => {
+      await clients.run(2_000)
+      const cpuBefore = bench.cpuMs()
+      const measured = await clients.run(REQUESTS)
+      const cpu = (bench.cpuMs() ?? NaN) - (cpuBefore ?? NaN)
+      const p99 = percentile(measured.latencies, 99)
+      return [
+        `seeded ${USERS} users and ${ORDERS} orders in ${(seedMs / 1000).toFixed(1)} s`,
+        describeLoad(`order.index, ${CLIENTS} concurrent clients`, measured),
+        ...(Number.isNaN(cpu)
+          ? []
+          : [
+              `backend CPU ${Math.round((cpu * 1000) / REQUESTS)} µs a request, ` +
+                `${Math.round((cpu / measured.wallMs) * 100)}% of a core over the run`,
+            ]),
+        `order.index p99 ${p99.toFixed(1)} ms against a goal of ≤ ${GOAL_P99_MS} ms: ${p99 <= GOAL_P99_MS ? 'met' : 'NOT met'}`,
+      ]
+    })
   } finally {
     await bench.close()
+  }
+}
+
+/** Request number i: a signed-in user's platform, state and page, the same for the same i. */
+export function orderIndexSender({ origin, tokens }: { origin: string; tokens: string[] }) {
+  return async (i: number): Promise<Outcome> => {
+    const r = prng(i + 1)
+    const type = `${Math.floor(r() * 6)}-${Math.floor(r() * 4)}`
+    const page = r() < 0.8 ? 1 : 2
+    const res = await post(origin, 'order/index', { type, page }, tokens[i % tokens.length])
+    return res.code === 1 && 'listed'
   }
 }

@@ -9,7 +9,7 @@ import { createSession } from '../../server/auth.ts'
 import { openDatabase } from '../../server/db.ts'
 import { move } from '../../server/ledger.ts'
 import { write } from '../../server/sqlite.ts'
-import { describeLoad, load, post, startBench } from './harness.ts'
+import { describeLoad, post, startBench, withClients, type Outcome } from './harness.ts'
 
 const USERS = 100
 const PER_USER = 10
@@ -17,11 +17,6 @@ const START_CENTS = 5_000
 const AMOUNT = '12.00'
 const CLIENTS = 100
 const OPS_KEY = 'bench-ops-key'
-
-interface Figures {
-  accepted: number
-  refused: number
-}
 
 export async function withdrawalsBench(): Promise<string[]> {
   const userIds: number[] = []
@@ -45,54 +40,63 @@ export async function withdrawalsBench(): Promise<string[]> {
     })
     tokens = userIds.map((id) => createSession(db, id))
   })
+  const sender = { module: import.meta.url, name: 'withdrawalSender', data: { origin: bench.origin, tokens } }
   try {
-    const rush = async (): Promise<[Figures, ReturnType<typeof describeLoad>]> => {
-      const f: Figures = { accepted: 0, refused: 0 }
-      const l = await load(CLIENTS, USERS * PER_USER, async (i) => {
-        const res = await post(bench.origin, 'user_wallet_apply/apply', { money: AMOUNT }, tokens[i % USERS])
-        if (res.code === 1) f.accepted++
-        else f.refused++
-        return true
-      })
-      return [f, describeLoad('user_wallet_apply.apply', l)]
-    }
-    const decideAll = async () => {
-      const res = await fetch(`${bench.origin}/ops/withdrawals?status=0`, {
-        headers: { 'x-ops-key': OPS_KEY, accept: 'application/json' },
-      })
-      const { withdrawals } = (await res.json()) as { withdrawals: { id: number }[] }
-      let approved = 0
-      await Promise.all(
-        withdrawals.map(async (w, n) => {
-          const decision = n % 4 === 0 ? 'refuse' : 'approve'
-          const r = await fetch(`${bench.origin}/ops/withdrawals/${w.id}/${decision}`, {
-            method: 'POST',
-            headers: { 'x-ops-key': OPS_KEY, 'content-type': 'application/json' },
-            body: '{}',
-          })
-          if (r.ok && decision === 'approve') approved++
-        }),
-      )
-      return { decided: withdrawals.length, approved }
-    }
+    return await withClients(CLIENTS, sender, async (clients) => {
+      const rush = async () => {
+        const l = await clients.run(USERS * PER_USER)
+        return {
+          accepted: l.outcomes.accepted ?? 0,
+          refused: l.outcomes.refused ?? 0,
+          line: describeLoad('user_wallet_apply.apply', l),
+        }
+      }
+      const decideAll = async () => {
+        const res = await fetch(`${bench.origin}/ops/withdrawals?status=0`, {
+          headers: { 'x-ops-key': OPS_KEY, accept: 'application/json' },
+        })
+        const { withdrawals } = (await res.json()) as { withdrawals: { id: number }[] }
+        let approved = 0
+        await Promise.all(
+          withdrawals.map(async (w, n) => {
+            const decision = n % 4 === 0 ? 'refuse' : 'approve'
+            const r = await fetch(`${bench.origin}/ops/withdrawals/${w.id}/${decision}`, {
+              method: 'POST',
+              headers: { 'x-ops-key': OPS_KEY, 'content-type': 'application/json' },
+              body: '{}',
+            })
+            if (r.ok && decision === 'approve') approved++
+          }),
+        )
+        return { decided: withdrawals.length, approved }
+      }
 
-    const [first, firstLoad] = await rush()
-    const lines = [
-      `${USERS} users with ${(START_CENTS / 100).toFixed(2)} each; ${USERS * PER_USER} withdrawals of ${AMOUNT} at once`,
-      `rush 1: ${first.accepted} accepted, ${first.refused} refused (one in review per user)`,
-      firstLoad,
-    ]
-    // Rushes beside the operators' decisions until the balances run out and nothing is in review.
-    for (let round = 2; round <= 12; round++) {
-      const [[f, l], d] = await Promise.all([rush(), decideAll()])
-      lines.push(`rush ${round} beside ${d.decided} decisions (${d.approved} approved): ${f.accepted} accepted`)
-      if (round === 2) lines.push(l)
-      if (f.accepted === 0 && d.decided === 0) break
-    }
-    lines.push(checkLedger(dbFile, userIds))
-    return lines
+      const first = await rush()
+      const lines = [
+        `${USERS} users with ${(START_CENTS / 100).toFixed(2)} each; ${USERS * PER_USER} withdrawals of ${AMOUNT} at once`,
+        `rush 1: ${first.accepted} accepted, ${first.refused} refused (one in review per user)`,
+        first.line,
+      ]
+      // Rushes beside the operators' decisions until the balances run out and nothing is in review.
+      for (let round = 2; round <= 12; round++) {
+        const [f, d] = await Promise.all([rush(), decideAll()])
+        lines.push(`rush ${round} beside ${d.decided} decisions (${d.approved} approved): ${f.accepted} accepted`)
+        if (round === 2) lines.push(f.line)
+        if (f.accepted === 0 && d.decided === 0) break
+      }
+      lines.push(checkLedger(dbFile, userIds))
+      return lines
+    })
   } finally {
     await bench.close()
+  }
+}
+
+/** Withdrawal number i, of user i mod USERS; refusals are answers too, counted apart. */
+export function withdrawalSender({ origin, tokens }: { origin: string; tokens: string[] }) {
+  return async (i: number): Promise<Outcome> => {
+    const res = await post(origin, 'user_wallet_apply/apply', { money: AMOUNT }, tokens[i % USERS])
+    return res.code === 1 ? 'accepted' : 'refused'
   }
 }
 

@@ -87,6 +87,21 @@ describe('order.index', () => {
   })
 
   it.each([
+    [0, [1, 2]],
+    [7, [1, 2]],
+    [10, [1, 2]],
+    [20, [2, 3]],
+    [23, [1, 3, 4]],
+  ])('tells the same total of %i orders on every page, short, full or past the end', async (count, pages) => {
+    for (let i = 0; i < count; i++) addOrder(demoId(), 5, 'nocomment')
+    for (const n of pages) {
+      const r = (await f.post('order/index', { type: '5-3', page: n }, token)).data
+      expect(r).toMatchObject({ total: count, last_page: Math.max(1, Math.ceil(count / 10)), current_page: n })
+      expect(r.data).toHaveLength(Math.min(10, Math.max(0, count - (n - 1) * 10)))
+    }
+  })
+
+  it.each([
     [{ type: '6-0', page: 1 }, '订单类型不正确'],
     [{ type: '0-4', page: 1 }, '订单类型不正确'],
     [{ type: 'all', page: 1 }, '订单类型不正确'],

@@ -207,12 +207,14 @@ export function registerOrder(ctx: Ctx): void {
     { auth: true },
   )
 
+  // The page size is written into the statements: SQLite plans a statement again each time a bound
+  // LIMIT is given, which cost this list more than the search itself.
   const listAll = db.prepare(`SELECT * FROM rebate_orders WHERE user_id = @user AND platform = @platform
-    ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+    ORDER BY id DESC LIMIT ${ORDERS_PER_PAGE} OFFSET @offset`)
   const countAll = db.prepare('SELECT COUNT(*) AS n FROM rebate_orders WHERE user_id = @user AND platform = @platform')
   const listState = db.prepare(`SELECT * FROM rebate_orders
     WHERE user_id = @user AND platform = @platform AND state = @state
-    ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+    ORDER BY id DESC LIMIT ${ORDERS_PER_PAGE} OFFSET @offset`)
   const countState = db.prepare(
     'SELECT COUNT(*) AS n FROM rebate_orders WHERE user_id = @user AND platform = @platform AND state = @state',
   )
@@ -229,11 +231,14 @@ export function registerOrder(ctx: Ctx): void {
         user: user.id,
         platform: type.platform,
         state: type.state,
-        limit: ORDERS_PER_PAGE,
         offset: (page - 1) * ORDERS_PER_PAGE,
       }
       const rows = (type.state ? listState : listAll).all(args) as OrderRow[]
-      const { n } = (type.state ? countState : countAll).get(args) as { n: number }
+      // A page that is neither full nor past the end tells the total by itself.
+      const n =
+        rows.length > 0 && rows.length < ORDERS_PER_PAGE
+          ? args.offset + rows.length
+          : ((type.state ? countState : countAll).get(args) as { n: number }).n
       return ok({
         data: rows.map((r) => orderView(request, r)),
         total: n,
