@@ -65,7 +65,9 @@ describe('offline', () => {
       expect(await icons.count()).toBe(5)
       for (const icon of await icons.all()) {
         // drawn inside the app: nothing to fetch
-        expect(await icon.evaluate((svg: SVGSVGElement) => svg.getBBox().width > 10 && svg.getBBox().height > 10)).toBe(true)
+        expect(await icon.evaluate((svg: SVGSVGElement) => svg.getBBox().width > 10 && svg.getBBox().height > 10)).toBe(
+          true,
+        )
       }
 
       const retry = user.getByRole('button', { name: '重新加载' })

@@ -6,6 +6,7 @@ import helmet, { contentSecurityPolicy } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 import { PHONE_APP_ORIGINS } from './app-origins.ts'
 export { PHONE_APP_ORIGINS }
@@ -314,10 +315,20 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // Only a backend reached over https may ask browsers to keep to https.
     strictTransportSecurity: configuredOrigin?.startsWith('https:') ? { maxAge: 180 * 86400 } : false,
   })
-  // Built once: the plugin built the whole set anew for every request.
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err?: unknown) => (err ? done(err as Error) : done())),
+  // None of these depend on the request: worked out once, then copied onto every reply.
+  const fixedHeaders: Record<string, string> = {}
+  securityHeaders(
+    {} as IncomingMessage,
+    {
+      setHeader: (name: string, value: string) => (fixedHeaders[name.toLowerCase()] = String(value)),
+      removeHeader: () => {},
+    } as unknown as ServerResponse,
+    () => {},
   )
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(fixedHeaders)
+    done()
+  })
   // A page that sets a policy of its own keeps it.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.hasHeader('content-security-policy')) return done(null, payload)
