@@ -80,6 +80,9 @@ async function typeAndSearch(browser: Browser, origin: string, profile: Record<s
   await openApp(page, `${origin}/#/${SCREEN}`, SCREEN)
   const box = page.locator(`.kv-page[data-page="${SCREEN}"] input`).first()
   await box.waitFor()
+  // Playwright puts its own script into the page on the first waitForFunction: about 50 ms of the
+  // main thread at 4× CPU. Done here, it stays out of the search it would otherwise be timed with.
+  await page.waitForFunction(() => true)
   await slowDown(page)
   await box.click()
   await page.keyboard.type(WORD, { delay: 150 })
