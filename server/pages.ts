@@ -48,7 +48,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const policy = documentPolicy()
   app.get('/index/index/privacy_agreement', (_request, reply) => {
     // The app shows this document inside its own screen: only the app's origins may frame it.
-    reply.raw.removeHeader('x-frame-options')
+    reply.removeHeader('x-frame-options')
     reply.header('content-security-policy', policy)
     reply.type('text/html; charset=utf-8').send(page('Kivota隐私协议', PRIVACY))
   })

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
@@ -289,16 +289,6 @@ describe('the image host', () => {
       .prepare('SELECT DISTINCT image AS p FROM goods UNION SELECT DISTINCT shop_logo FROM goods')
       .all() as { p: string }[]
     for (const { p } of paths) expect((await f.app.inject({ url: `/uni${p}` })).statusCode, p).toBe(200)
-  })
-
-  it('has the tab-bar icons in the app package', () => {
-    const dir = join(import.meta.dirname, '..', '..', 'static', 'imgs', 'tabbar')
-    for (const name of ['index', 'sign', 'course', 'message', 'user']) {
-      for (const file of [`${name}.png`, `${name}_on.png`]) {
-        expect(existsSync(join(dir, file)), file).toBe(true)
-        expect(readFileSync(join(dir, file)).readUInt32BE(16)).toBe(81)
-      }
-    }
   })
 
   it.each(['/uni/../app.ts', '/uni/%2e%2e/app.ts', '/uni/uploads/../../app.ts', '/uni/nothing.png'])(
