@@ -34,7 +34,7 @@ describe('the retry of a screen whose code did not come', () => {
     const load = () => Promise.reject(fetchFailed())
     expect(await loadAgain(load, 1, d)).toEqual({ default: 'fresh' })
     await loadAgain(load, 2, d)
-    expect(d.importUrl.mock.calls).toEqual([[`${URL_}?retry=1`], [`${URL_}?retry=2`]])
+    expect(vi.mocked(d.importUrl).mock.calls).toEqual([[`${URL_}?retry=1`], [`${URL_}?retry=2`]])
     expect(d.reload).not.toHaveBeenCalled()
   })
 
