@@ -16,3 +16,7 @@ beforeEach(() => {
 
 // Each test starts with no partner page on its way.
 beforeEach(() => partnerReturned())
+
+// Each test starts with no home page kept, nor one waiting to be written.
+// Imported here, not above, so that it sees the modules a test file mocks.
+beforeEach(async () => (await import('@/services/home-copy')).dropHome())

@@ -7,7 +7,7 @@
  */
 import { VERSION_NAME } from '@/config'
 import type { GoodsRow, InitData, TemplateData } from './endpoints'
-import { firstScreen } from '@/platform'
+import { afterNextPaint, firstScreen } from '@/platform'
 import { getStored, getToken, KEYS, removeStored, setStored } from './storage-keys'
 
 /** Raised whenever the kept record changes shape; older records are then ignored. */
@@ -61,6 +61,7 @@ function readCopy(): HomeCopy | undefined {
 
 /** What is kept for this start; each part that does not read as one is left out. */
 export function keptHome(): HomeParts {
+  flushHome()
   const copy = readCopy()
   if (!copy) return {}
   const out: HomeParts = {}
@@ -78,13 +79,24 @@ export function homeMark(): number {
   return epoch
 }
 
-/** Keeps one part (or forgets it, with undefined) for the next start. */
-export function keepHome<P extends keyof HomeParts>(part: P, value: HomeParts[P] | undefined, mark: number): void {
+// Parts to keep, written together once the screen is drawn: reading, changing and writing the whole
+// copy for each reply would take the start's busiest moments for what only the next start needs.
+let pending = new Map<keyof HomeParts, HomeParts[keyof HomeParts] | undefined>()
+let due = false
+
+/** Writes the parts kept so far now (also before the page goes away). */
+export function flushHome(): void {
+  due = false
+  if (!pending.size) return
+  const parts = pending
+  pending = new Map()
   const who = owner()
-  if (mark !== epoch || !who) return
+  if (!who) return
   const copy: HomeCopy = readCopy() ?? { format: FORMAT, app: VERSION_NAME, owner: who }
-  if (value === undefined) delete copy[part]
-  else (copy as HomeParts)[part] = value
+  for (const [part, value] of parts) {
+    if (value === undefined) delete copy[part]
+    else (copy as HomeParts)[part] = value as never
+  }
   try {
     setStored(KEYS.homeCopy, copy)
   } catch (e) {
@@ -93,9 +105,21 @@ export function keepHome<P extends keyof HomeParts>(part: P, value: HomeParts[P]
   }
 }
 
+if (typeof addEventListener === 'function') addEventListener('pagehide', flushHome)
+
+/** Keeps one part (or forgets it, with undefined) for the next start. */
+export function keepHome<P extends keyof HomeParts>(part: P, value: HomeParts[P] | undefined, mark: number): void {
+  if (mark !== epoch || !owner()) return
+  pending.set(part, value)
+  if (due) return
+  due = true
+  afterNextPaint(flushHome)
+}
+
 /** Forgets the copy; replies asked for before this are not kept either. */
 export function dropHome(): void {
   epoch++
+  pending.clear()
   removeStored(KEYS.homeCopy)
   firstScreen.drop()
 }

@@ -18,7 +18,9 @@ export function bindBrowserHistory(stack: PageStack = pageStack): void {
     if (!v) return
     const url = location.pathname + location.search + hashOf(v)
     if (mode === 'push') history.pushState({ kvDepth: stack.depth }, '', url)
-    else history.replaceState({ kvDepth: stack.depth }, '', url)
+    // The same entry again is left alone: a history write is not free on a slow phone.
+    else if (history.state?.kvDepth !== stack.depth || location.pathname + location.search + location.hash !== url)
+      history.replaceState({ kvDepth: stack.depth }, '', url)
     if (!pendingPops) heading = null
   }
 

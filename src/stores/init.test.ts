@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { InitData, TemplateData } from '@/services/endpoints'
 import { KEYS, removeStored, setStored } from '@/services/storage-keys'
 import { backend } from '@/test/fake-backend'
+import { flushHome } from '@/services/home-copy'
 import { useInitStore } from './init'
 import { useUserStore } from './user'
 
@@ -38,6 +39,7 @@ async function startWithReplies(template: TemplateData = TEMPLATE, settings: Ini
   const init = useInitStore()
   await init.getTemplate()
   await init.getAppInit()
+  flushHome()
   return init
 }
 
