@@ -88,6 +88,26 @@ describe('the home page kept for the next start', () => {
     expect(nextStart().templateData).toEqual(fresh)
   })
 
+  it('is written once, after the first paint, however many replies it takes; a sign-out before then keeps nothing', async () => {
+    as(7)
+    const writes = vi.spyOn(localStorage, 'setItem')
+    backend.ok('index.template', TEMPLATE)
+    backend.ok('index.init', SETTINGS)
+    const init = useInitStore()
+    await init.getTemplate()
+    await init.getAppInit()
+    const copyWrites = () => writes.mock.calls.filter(([key]) => key === 'home_copy').length
+    expect(copyWrites()).toBe(0)
+    await vi.waitFor(() => expect(copyWrites()).toBe(1))
+    expect(nextStart().templateData).toEqual(TEMPLATE)
+
+    await useInitStore().getTemplate()
+    await useUserStore().OUT_LOGIN()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(localStorage.getItem('home_copy')).toBeNull()
+    writes.mockRestore()
+  })
+
   it('leaves the drawn templates in place when the fresh ones are the same', async () => {
     await startWithReplies()
     const init = nextStart()
