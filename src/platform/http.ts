@@ -1,5 +1,5 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { NETWORK_TIMEOUT } from '@/config'
+import { insideApp } from './inside-app'
 
 /** GET requests to services on other origins than the backend's. */
 export interface HttpService {
@@ -18,6 +18,7 @@ export const webHttp: HttpService = {
 // Inside the phone apps the request goes through the native client: another origin answers it without CORS.
 export const nativeHttp: HttpService = {
   async getJson(url) {
+    const { CapacitorHttp } = await import('@capacitor/core')
     const res = await CapacitorHttp.get({ url, connectTimeout: NETWORK_TIMEOUT, readTimeout: NETWORK_TIMEOUT })
     if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`)
     return typeof res.data === 'string' ? JSON.parse(res.data) : res.data
@@ -25,5 +26,5 @@ export const nativeHttp: HttpService = {
 }
 
 export const http: HttpService = {
-  getJson: (url) => (Capacitor.isNativePlatform() ? nativeHttp : webHttp).getJson(url),
+  getJson: (url) => (insideApp() ? nativeHttp : webHttp).getJson(url),
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { insideApp } from './inside-app'
 import { webPlatform } from './web'
 import type { Platform } from './types'
 
@@ -10,7 +10,7 @@ let active: Platform = webPlatform
 
 /** Chooses the device services once, before anything reads storage. */
 export async function initPlatform(): Promise<void> {
-  if (Capacitor.isNativePlatform()) active = (await import('./native')).nativePlatform
+  if (insideApp()) active = (await import('./native')).nativePlatform
 }
 
 function forward<K extends keyof Platform>(key: K): Platform[K] {

@@ -1,14 +1,8 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core'
+import { lazyPlugin } from './lazy'
 
 /** Ends the app at once on iOS. */
 export interface ExitIosPlugin {
   exitIosApp(): Promise<void>
 }
 
-export class ExitIosWeb extends WebPlugin implements ExitIosPlugin {
-  async exitIosApp() {
-    console.log('[exit-ios] exitIosApp', {})
-  }
-}
-
-export const ExitIos = registerPlugin<ExitIosPlugin>('CGFExitIosApp', { web: () => new ExitIosWeb() })
+export const ExitIos = lazyPlugin<ExitIosPlugin, 'ExitIos'>(() => import('./exit-ios-web'), 'ExitIos')

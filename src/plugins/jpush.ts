@@ -1,5 +1,5 @@
-import { registerPlugin, WebPlugin, type Plugin, type PluginListenerHandle } from '@capacitor/core'
-import { deviceProfile } from '@/platform/device-profile'
+import type { Plugin, PluginListenerHandle } from '@capacitor/core'
+import { lazyPlugin } from './lazy'
 
 export interface NotificationPayload {
   page?: string | null
@@ -17,38 +17,7 @@ export interface JPushPlugin extends Plugin {
 /** Browser tests open a notification with: window.dispatchEvent(new CustomEvent('kivota:notification', { detail: payload })) */
 export const NOTIFICATION_EVENT = 'kivota:notification'
 
-const log = (what: string, detail?: unknown) => console.log(`[jpush] ${what}`, detail ?? {})
-
-export class JPushWeb extends WebPlugin implements JPushPlugin {
-  constructor() {
-    super()
-    if (typeof window !== 'undefined') {
-      window.addEventListener(NOTIFICATION_EVENT, (e) => {
-        const payload = ((e as CustomEvent).detail ?? {}) as NotificationPayload
-        log('openNotification', payload)
-        this.notifyListeners('openNotification', payload)
-      })
-    }
-  }
-
-  async getRegistrationID() {
-    const registrationID = deviceProfile().registrationID
-    log('getRegistrationID', { registrationID })
-    return { registrationID }
-  }
-
-  async ios_requestNotificationAuthorization() {
-    log('ios_requestNotificationAuthorization')
-    return { status: deviceProfile().notificationsEnabled ? 1 : 0 }
-  }
-
-  async android_isNotificationEnabled() {
-    log('android_isNotificationEnabled')
-    return { status: deviceProfile().notificationsEnabled ? 1 : 0 }
-  }
-}
-
-export const JPush = registerPlugin<JPushPlugin>('JYJPush', { web: () => new JPushWeb() })
+export const JPush = lazyPlugin<JPushPlugin, 'JPush'>(() => import('./jpush-web'), 'JPush')
 
 let current: PluginListenerHandle | null = null
 let generation = 0

@@ -120,9 +120,11 @@ describe('signing out', () => {
       expect(getStored(key)).toBe('')
     // settings of the app itself stay
     expect(getStored(KEYS.addons)).toEqual(['kefu'])
-    expect(backend.calls('jpush.bind')).toEqual([
-      { name: 'jpush.bind', params: { registrationID: expect.any(String), platform: 'web' }, token: '' },
-    ])
+    await vi.waitFor(() =>
+      expect(backend.calls('jpush.bind')).toEqual([
+        { name: 'jpush.bind', params: { registrationID: expect.any(String), platform: 'web' }, token: '' },
+      ]),
+    )
     expect(pageStack.stack.map((e) => e.path)).toEqual(['pages/public/login'])
     back()
     expect(pageStack.visible?.path).toBe('pages/index/user')

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failedModule, loadAgain, type AgainDeps } from './screen-code'
+import { failedModule, loadAgain, type AgainDeps } from './code-again'
 
 const URL_ = 'http://127.0.0.1:8787/assets/login-Db3q7tWd.js'
 const fetchFailed = () => new TypeError(`Failed to fetch dynamically imported module: ${URL_}`)
