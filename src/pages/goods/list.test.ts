@@ -5,7 +5,7 @@ import type { GoodsRow } from '@/services/endpoints'
 import { getStored, KEYS, setStored } from '@/services/storage-keys'
 import { backend } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
-import { SORT_DEBOUNCE_MS } from './children/use-goods-search'
+import { PANEL_HOLD_MS, SORT_DEBOUNCE_MS } from './children/use-goods-search'
 import GoodsList from './list.vue'
 
 const h = vi.hoisted(() => ({ confirm: vi.fn() }))
@@ -68,7 +68,7 @@ describe('opening the goods list', () => {
     expect(titles(w)).toEqual(['商品1', '商品2'])
     expect(JSON.parse(getStored(KEYS.oldKeys) as string)).toEqual(['鞋子'])
     // results mode: the sort tabs show, the panel does not
-    expect(w.text()).toContain('综合')
+    expect(w.get('.vt-type-tabs').isVisible()).toBe(true)
     expect(w.text()).not.toContain('热门搜索')
   })
 
@@ -92,7 +92,7 @@ describe('opening the goods list', () => {
           .findAll('button')
           .map((b) => b.text()),
       ).toEqual(['口红', '运动鞋'])
-      expect(w.text()).not.toContain('综合')
+      expect(w.get('.vt-type-tabs').isVisible()).toBe(false)
     },
   )
 
@@ -226,6 +226,32 @@ describe('pages', () => {
     await flushPromises()
     expect(listCalls().at(-1)).toMatchObject({ keywords: '新', page: 1 })
     expect(titles(w)).toEqual(['商品90'])
+  })
+
+  it('a search from the panel keeps it up until its first page is in, or the overlay after a moment for a slow one', async () => {
+    const waiting: ((r: ReturnType<typeof page>) => void)[] = []
+    backend.on('goods.lists', () => new Promise((r) => waiting.push(r)))
+    const { w } = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const panelShown = () => w.find('.goods-list-panel').exists()
+    await searchFor(w, '快')
+    expect(panelShown()).toBe(true)
+    expect(w.find('.loading-overlay').exists()).toBe(false)
+    waiting[0](page([1]))
+    await flushPromises()
+    expect(panelShown()).toBe(false)
+    expect(titles(w)).toEqual(['商品1'])
+    expect(w.find('.loading-overlay').exists()).toBe(false)
+
+    await searchFor(w, '慢')
+    vi.advanceTimersByTime(PANEL_HOLD_MS)
+    await flushPromises()
+    expect(panelShown()).toBe(false)
+    expect(w.find('.loading-overlay').exists()).toBe(true)
+    waiting[1](page([2]))
+    await flushPromises()
+    expect(titles(w)).toEqual(['商品2'])
+    expect(w.find('.loading-overlay').exists()).toBe(false)
   })
 
   it('a reply that comes after the user searched again, typed or tapped a tab is dropped', async () => {

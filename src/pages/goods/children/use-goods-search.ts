@@ -22,6 +22,8 @@ export const DEFAULT_HOT_WORDS = [
 export const PLACEHOLDER = '输入商品名或粘贴宝贝标题'
 /** Of a burst of chip and tab taps only the last one asks. */
 export const SORT_DEBOUNCE_MS = 300
+/** A search made on the screen leaves the panel up until its first page is in, this long at most. */
+export const PANEL_HOLD_MS = 100
 const MAX_HOT_WORDS = 30
 
 interface ListRequest {
@@ -65,14 +67,44 @@ export function useGoodsSearch() {
       (list.status.value === 'nomore' || list.failed.value),
   )
 
+  // While the panel is held for a search, `held` names that search; anything else moves it on.
+  let held = 0
+  let holdTimer: ReturnType<typeof setTimeout> | undefined
+  function release(): void {
+    held++
+    clearTimeout(holdTimer)
+  }
+  function showResults(): void {
+    release()
+    suggesting.value = false
+    suggestions.value = []
+    results.value = true
+  }
+
   function requestFirst(): void {
     if (!request.keywords) return
-    results.value = true
+    showResults()
     cleared.value = false
     void list.restart()
   }
   const requestSoon = debounce(requestFirst, SORT_DEBOUNCE_MS)
-  onPageUnload(() => requestSoon.cancel())
+  onPageUnload(() => {
+    requestSoon.cancel()
+    release()
+  })
+
+  /**
+   * From the panel the screen changes once, when the first page is in, instead of drawing the
+   * overlay and the rows right after it; a page that takes longer gets the overlay after PANEL_HOLD_MS.
+   */
+  function requestFirstHeld(): void {
+    release()
+    cleared.value = false
+    const mine = held
+    const show = () => mine === held && showResults()
+    void list.restart().then(show)
+    holdTimer = setTimeout(show, PANEL_HOLD_MS)
+  }
 
   let asked = 0
   async function suggest(typed: string): Promise<void> {
@@ -83,6 +115,7 @@ export function useGoodsSearch() {
   }
 
   function onInput(value: string): void {
+    release()
     text.value = value
     results.value = false
     cleared.value = true
@@ -98,20 +131,23 @@ export function useGoodsSearch() {
     void suggest(value)
   }
 
-  function search(word: unknown): void {
+  /** `fromPanel`: the user searched from the panel, which may stay up until the first page is in. */
+  function searchWord(word: unknown, fromPanel: boolean): void {
     const w = cleanWord(word)
     if (!w) return
     text.value = w
-    history.value = recordWord(getOldKeys(), w)
-    setOldKeys(history.value)
+    // Suggestions still on their way are for a word the user has left.
     asked++
-    suggesting.value = false
-    suggestions.value = []
     request.keywords = w
     request.type = platform.value
     requestSoon.cancel()
-    requestFirst()
+    if (fromPanel && !results.value) requestFirstHeld()
+    else requestFirst()
+    // Recorded once the page is asked for: the storage write need not hold the request up.
+    history.value = recordWord(getOldKeys(), w)
+    setOldKeys(history.value)
   }
+  const search = (word: unknown) => searchWord(word, true)
 
   function onSort(sort: SortRecord): void {
     request.order = sort
@@ -137,7 +173,7 @@ export function useGoodsSearch() {
     if (word) {
       barMode.value = 1
       placeholder.value = word
-      search(word)
+      searchWord(word, false)
     }
     void loadHotWords()
   })
