@@ -5,7 +5,7 @@ import type { GoodsRow } from '@/services/endpoints'
 import { getStored, KEYS, setStored } from '@/services/storage-keys'
 import { backend } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
-import { PANEL_HOLD_MS, SORT_DEBOUNCE_MS } from './children/use-goods-search'
+import { FIRST_DRAW, PANEL_HOLD_MS, SORT_DEBOUNCE_MS } from './children/use-goods-search'
 import GoodsList from './list.vue'
 
 const h = vi.hoisted(() => ({ confirm: vi.fn() }))
@@ -252,6 +252,20 @@ describe('pages', () => {
     await flushPromises()
     expect(titles(w)).toEqual(['商品2'])
     expect(w.find('.loading-overlay').exists()).toBe(false)
+  })
+
+  it('a first page draws the cards of one screen at once and the rest a frame later, the footer with them', async () => {
+    backend.on('goods.lists', ({ page: n }) =>
+      page(
+        Array.from({ length: 20 }, (_, i) => n * 100 + i),
+        3,
+      ),
+    )
+    const { w } = await open({ keywords: '杯' })
+    expect(titles(w)).toHaveLength(FIRST_DRAW)
+    expect(w.text()).not.toContain('上拉加载更多')
+    await vi.waitFor(() => expect(titles(w)).toHaveLength(20))
+    expect(w.text()).toContain('上拉加载更多')
   })
 
   it('a reply that comes after the user searched again, typed or tapped a tab is dropped', async () => {

@@ -1,8 +1,9 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { onPageLoad, onPageUnload, onReachBottom, usePageQuery } from '@/composables/page-lifecycle'
 import { usePagedList } from '@/composables/use-paged-list'
 import { debounce } from '@/lib/debounce'
 import { categoryOf, cleanWord, platformOf, recordWord, wordList, type SortRecord } from '@/lib/search-rules'
+import { afterNextPaint } from '@/platform'
 import { ask } from '@/services/api'
 import { confirm } from '@/services/dialog'
 import { getOldKeys, KEYS, removeStored, setOldKeys } from '@/services/storage-keys'
@@ -25,6 +26,8 @@ export const SORT_DEBOUNCE_MS = 300
 /** A search made on the screen leaves the panel up until its first page is in, this long at most. */
 export const PANEL_HOLD_MS = 100
 const MAX_HOT_WORDS = 30
+/** A first page draws the cards that fill a phone screen at once, the rest a frame later. */
+export const FIRST_DRAW = 6
 
 interface ListRequest {
   category_id: number
@@ -56,7 +59,17 @@ export function useGoodsSearch() {
   // Rows of a word, platform or sort the user has left stay out of sight until the new first page.
   const cleared = ref(true)
 
-  const rows = computed(() => (cleared.value ? [] : list.rows.value))
+  const drawLimit = ref(Infinity)
+  const rows = computed(() => {
+    if (cleared.value) return []
+    const all = list.rows.value
+    return all.length > drawLimit.value ? all.slice(0, drawLimit.value) : all
+  })
+  /** The rest of a first page is still to be drawn (the footer waits for it). */
+  const drawing = computed(() => !cleared.value && list.rows.value.length > drawLimit.value)
+  watch(list.rows, (all) => {
+    if (all.length && drawLimit.value !== Infinity) afterNextPaint(() => (drawLimit.value = Infinity))
+  })
   const overlay = computed(() => results.value && (cleared.value || (list.loading.value && list.page.value === 1)))
   const empty = computed(
     () =>
@@ -85,6 +98,7 @@ export function useGoodsSearch() {
     if (!request.keywords) return
     showResults()
     cleared.value = false
+    drawLimit.value = FIRST_DRAW
     void list.restart()
   }
   const requestSoon = debounce(requestFirst, SORT_DEBOUNCE_MS)
@@ -100,6 +114,7 @@ export function useGoodsSearch() {
   function requestFirstHeld(): void {
     release()
     cleared.value = false
+    drawLimit.value = FIRST_DRAW
     const mine = held
     const show = () => mine === held && showResults()
     void list.restart().then(show)
@@ -182,6 +197,7 @@ export function useGoodsSearch() {
   })
 
   return {
+    drawing,
     platform,
     request,
     list,
