@@ -101,15 +101,22 @@ async function coldLoad(browser: Browser, url: string, profile: Record<string, u
   return { ...figures, jsBytes, cssBytes }
 }
 
-async function measureLoads(browser: Browser, url: string, profile: Record<string, unknown>) {
-  const runs: LoadFigures[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(browser, url, profile))
-  return {
-    fcp: median(runs.map((r) => r.fcp)),
-    firstCard: median(runs.map((r) => r.firstCard)),
-    jsBytes: median(runs.map((r) => r.jsBytes)),
-    cssBytes: median(runs.map((r) => r.cssBytes)),
+const medianLoad = (runs: LoadFigures[]): LoadFigures => ({
+  fcp: median(runs.map((r) => r.fcp)),
+  firstCard: median(runs.map((r) => r.firstCard)),
+  jsBytes: median(runs.map((r) => r.jsBytes)),
+  cssBytes: median(runs.map((r) => r.cssBytes)),
+})
+
+/** Cold loads of the home and floor pages in turn, so that a machine that slows down meanwhile slows both alike. */
+async function measureLoads(browser: Browser, homeUrl: string, floorUrl: string, profile: Record<string, unknown>) {
+  const home: LoadFigures[] = []
+  const floor: LoadFigures[] = []
+  for (let i = 0; i < RUNS; i++) {
+    home.push(await coldLoad(browser, homeUrl, profile))
+    floor.push(await coldLoad(browser, floorUrl, {}))
   }
+  return { home: medianLoad(home), floor: medianLoad(floor) }
 }
 
 async function floorPage(origin: string, distDir: string): Promise<string> {
@@ -287,8 +294,7 @@ async function main() {
   const profile = { privacyAgreed: true }
   try {
     const floorUrl = await floorPage(backend.origin, 'dist')
-    const home = await measureLoads(browser, backend.origin + '/#/', profile)
-    const floor = await measureLoads(browser, floorUrl, {})
+    const { home, floor } = await measureLoads(browser, backend.origin + '/#/', floorUrl, profile)
     const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) + '×' : 'n/a')
     console.log(
       'Home page, production build, phone 375×812, 4× CPU, 150 ms / 1.6 Mbit/s, median of',
