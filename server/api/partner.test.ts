@@ -73,13 +73,21 @@ describe('goods.pubDetail', () => {
     [{ id: '1 OR 1=1', type: 1 }, '商品编号不正确'],
     [{ id: '-5', type: 1 }, '商品编号不正确'],
     [{ id: { a: 1 }, type: 1 }, '商品编号不正确'],
-    [{ id: '1' }, '平台类型不正确'],
     [{ id: '1', type: 7 }, '平台类型不正确'],
     [{ id: '1', type: 'jd' }, '平台类型不正确'],
     [{ id: '99999999', type: 1 }, '商品不存在或已下架'],
     [{ id: '99999999999999999999', type: 1 }, '商品不存在或已下架'],
   ])('refuses %j', async (body, msg) => {
     expect(await f.post('goods/pubDetail', body)).toEqual({ code: 0, msg, data: null })
+  })
+
+  it.each([
+    ['no platform', {}],
+    ['an empty platform', { type: '' }],
+  ])('reads %s as Taobao, as the platform goods page without one sends it', async (_, platform) => {
+    const g = await firstOf(0)
+    const r = await f.post('goods/pubDetail', { id: g.goods_id, ...platform })
+    expect(r.data).toMatchObject({ id: g.id, title: g.title })
   })
 
   it('does not answer another platform goods for a row id', async () => {

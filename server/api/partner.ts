@@ -105,9 +105,10 @@ function linkUrl(request: FastifyRequest, path: string): string {
 }
 
 /** A platform code 0–3 given as a number or its text, else null. */
+/** No platform (or an empty one) is Taobao, as on the platform goods page that links here. */
 function platformCode(value: unknown): number | null {
-  const n = int(value)
-  return n !== undefined && n >= 0 && n <= 3 ? n : null
+  const n = int(value) ?? 0
+  return n >= 0 && n <= 3 ? n : null
 }
 
 /** "YYYY-MM-DD" of a moment, by the service's (Beijing) day. */
