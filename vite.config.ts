@@ -61,14 +61,15 @@ function frameFirst(): Plugin {
  * screen. The copy carries the rules of the screens' own stylesheets. Only the home address gets it.
  * The app's code then starts from this script: after the copy's first frame when there is one
  * (a module in the page would run before the browser draws anything), at once otherwise; it is
- * fetched from the start of the page all the same.
+ * fetched from the start of the page all the same. The copy's pictures are asked for after that
+ * first frame too (src/shell/first-screen.ts keeps them aside).
  */
 function firstScreen(): Plugin {
   const version = /VERSION_NAME = '([^']+)'/.exec(readFileSync('src/config.ts', 'utf8'))?.[1] ?? ''
   const draw = `var h=location.hash.replace(/^#\\/?/,'').split('?')[0];if(h&&h!=='pages/index/index')return false;
 var s=JSON.parse(localStorage.getItem('kivota:first-screen')||'null');if(!s||s.app!==${JSON.stringify(version)}||typeof s.html!=='string')return false;
 var d=document.createElement('div');d.id='kv-snap';d.setAttribute('aria-hidden','true');d.innerHTML=s.html;document.body.appendChild(d);
-var off=function(){d.remove()};addEventListener('touchstart',off,{once:true,passive:true});addEventListener('wheel',off,{once:true,passive:true});return true`
+var off=function(){d.remove()};addEventListener('touchstart',off,{once:true,passive:true});addEventListener('wheel',off,{once:true,passive:true});return d`
   return {
     name: 'kivota-first-screen',
     apply: 'build',
@@ -79,7 +80,8 @@ var off=function(){d.remove()};addEventListener('touchstart',off,{once:true,pass
         if (!entry) throw new Error('index.html has no entry module')
         const start = `var go=function(){var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(entry[1])};document.head.appendChild(m)};
 var shown=false;try{shown=(function(){${draw}})()}catch(e){}
-if(shown)requestAnimationFrame(function(){setTimeout(go)});else go()`
+var pictures=function(){var p=shown.querySelectorAll('img');for(var i=0;i<p.length;i++){var m=p[i];if(m.hasAttribute('data-kv-srcset'))m.srcset=m.getAttribute('data-kv-srcset');if(m.hasAttribute('data-kv-src'))m.src=m.getAttribute('data-kv-src')}};
+if(shown)requestAnimationFrame(function(){setTimeout(function(){try{pictures()}catch(e){}go()})});else go()`
         return html
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
           .replace('</body>', `  <script>(function(){${start}})()</script>\n  </body>`)

@@ -95,6 +95,13 @@ describe('a repeat start', () => {
       await expectReadable(page, firstTitle)
       expect(await copy.locator('.goods-card-title').first().innerText()).toBe(firstTitle)
       expect(await page.locator('#app [data-goods-card]').count()).toBe(0)
+      // Its pictures are asked for right after its first frame, and come from the cache.
+      await expect
+        .poll(() =>
+          copy.locator('img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length),
+        )
+        .toBe(0)
+      expect(await copy.locator('img').count()).toBeGreaterThan(5)
 
       release()
       await copy.waitFor({ state: 'detached' })

@@ -8,6 +8,8 @@ import { firstScreen } from '@/platform'
 import { pageStack } from './router'
 
 export const OVERLAY_ID = 'kv-snap'
+/** A picture's own attribute in the copy, under this prefix until the copy's first frame is drawn. */
+export const PICTURE_ATTR = 'data-kv-'
 /** Never left up longer than this after the app started, even when its pictures are slow. */
 const REVEAL_CAP_MS = 1000
 // Nothing the copy needs and nothing that should run or play in it.
@@ -25,8 +27,17 @@ function copyOf(el: Element, bottom: number, into: Document): Element | null {
   if (r.top >= bottom) return null
   if (r.width === 0 && r.height === 0 && getComputedStyle(el).display === 'none') return null
   const copy = into.importNode(el, false)
-  // In the copy every picture of the first screen is wanted at once.
-  if (copy.tagName === 'IMG') copy.removeAttribute('loading')
+  if (copy.tagName === 'IMG') {
+    // In the copy every picture of the first screen is wanted at once, but only after its first
+    // frame: two dozen pictures read from the cache would otherwise hold that frame up.
+    copy.removeAttribute('loading')
+    for (const attr of ['src', 'srcset']) {
+      const value = copy.getAttribute(attr)
+      if (value === null) continue
+      copy.setAttribute(`${PICTURE_ATTR}${attr}`, value)
+      copy.removeAttribute(attr)
+    }
+  }
   // The copy is a picture of a screen, not the screen: nothing looks for it by its page.
   copy.removeAttribute('data-page')
   for (const node of el.childNodes) {
