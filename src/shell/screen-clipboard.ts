@@ -1,10 +1,20 @@
-import { watch, type Ref } from 'vue'
+import { defineAsyncComponent, watch, type Ref } from 'vue'
+import { loadAgain } from '@/platform/code-again'
 import type { ClipboardMode } from '@/pages'
 import { closeChannel } from '@/services/behaviour-channel'
 import { useInitStore } from '@/stores/init'
 import type { PageContext } from '@/composables/page-lifecycle'
 
 export const CHECK_DELAY = 10
+
+// The clipboard popup's code comes after the first paint, when it is first drawn; a fetch that
+// failed is tried again a little later (an offline start gets it once the network is back).
+const loadPopup = () => import('@/components/clipboard/clipboard-popup.vue')
+let popupTries = 0
+export const ClipboardPopup = defineAsyncComponent({
+  loader: () => (popupTries++ ? loadAgain(loadPopup, popupTries) : loadPopup()),
+  onError: (_e, retry, fail, attempts) => void (attempts <= 5 ? setTimeout(retry, 2000 * attempts) : fail()),
+})
 
 /**
  * The clipboard check and the behaviour channel of one screen, as its page-table row says:
