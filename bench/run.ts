@@ -112,6 +112,9 @@ const medianLoad = (runs: LoadFigures[]): LoadFigures => ({
 async function measureLoads(browser: Browser, homeUrl: string, floorUrl: string, profile: Record<string, unknown>) {
   const home: LoadFigures[] = []
   const floor: LoadFigures[] = []
+  // A first load of each warms the new browser up (its processes, caches and fonts) and is not counted.
+  await coldLoad(browser, homeUrl, profile)
+  await coldLoad(browser, floorUrl, {})
   for (let i = 0; i < RUNS; i++) {
     home.push(await coldLoad(browser, homeUrl, profile))
     floor.push(await coldLoad(browser, floorUrl, {}))
