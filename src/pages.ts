@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import HomePage from './pages/index/index.vue'
+import { loadAgain } from './platform/code-again'
 
 /**
  * What a screen does with the clipboard popup and the behaviour channel:
@@ -33,6 +34,26 @@ export interface PageDef extends Omit<PageRow, 'clipboard'> {
 }
 
 const placeholder = () => import('./shell/page-placeholder.vue')
+
+let table: Promise<typeof import('./page-code')> | undefined
+let tableFailures = 0
+/** The table of the screens' code, fetched once; a fetch that failed is asked again by the next screen. */
+function screenTable(): Promise<typeof import('./page-code')> {
+  const load = () => import('./page-code')
+  table ??= (tableFailures ? loadAgain(load, tableFailures) : load()).catch(() => {
+    tableFailures++
+    table = undefined
+    // Not the message of a screen's own missing script: the screen's retry asks for the table again.
+    throw new Error('the table of screens did not load')
+  })
+  return table
+}
+const code = (file: string) => () => screenTable().then((t) => t.PAGE_CODE[file]())
+
+/** Asks for the table of the screens' code ahead of the first tap on another screen. */
+export function fetchScreenTable(): void {
+  screenTable().catch(() => {})
+}
 // The entry screen ships with the app itself: one round trip less before the first paint.
 const home = () => Promise.resolve({ default: HomePage })
 
@@ -43,74 +64,74 @@ const rows = [
     path: 'pages/public/course',
     title: '省钱攻略',
     clipboard: 'check-keep',
-    load: () => import('./pages/public/course.vue'),
+    load: code('./pages/public/course.vue'),
   },
-  { path: 'pages/user/sign/index', title: '签到中心', load: () => import('./pages/user/sign/index.vue') },
-  { path: 'pages/index/category', title: '分类', clipboard: 'check', load: () => import('./pages/index/category.vue') },
-  { path: 'pages/index/message', title: '消息', clipboard: 'check', load: () => import('./pages/index/message.vue') },
+  { path: 'pages/user/sign/index', title: '签到中心', load: code('./pages/user/sign/index.vue') },
+  { path: 'pages/index/category', title: '分类', clipboard: 'check', load: code('./pages/index/category.vue') },
+  { path: 'pages/index/message', title: '消息', clipboard: 'check', load: code('./pages/index/message.vue') },
   {
     path: 'pages/index/user',
     title: '我的',
     custom: true,
     pullDownOff: true,
     clipboard: 'check',
-    load: () => import('./pages/index/user.vue'),
+    load: code('./pages/index/user.vue'),
   },
   { path: 'pages/index/view', title: '', custom: true, load: placeholder },
-  { path: 'pages/activity/groupon/list', title: '今日必拼', load: () => import('./pages/activity/groupon/list.vue') },
+  { path: 'pages/activity/groupon/list', title: '今日必拼', load: code('./pages/activity/groupon/list.vue') },
   {
     path: 'pages/activity/new-free',
     title: '新人免单',
     clipboard: 'check',
-    load: () => import('./pages/activity/new-free.vue'),
+    load: code('./pages/activity/new-free.vue'),
   },
-  { path: 'pages/activity/red', title: '红包列表', clipboard: 'check', load: () => import('./pages/activity/red.vue') },
-  { path: 'pages/activity/seckill/list', title: '限时秒杀', load: () => import('./pages/activity/seckill/list.vue') },
+  { path: 'pages/activity/red', title: '红包列表', clipboard: 'check', load: code('./pages/activity/red.vue') },
+  { path: 'pages/activity/seckill/list', title: '限时秒杀', load: code('./pages/activity/seckill/list.vue') },
   {
     path: 'pages/activity/groupon/detail',
     title: '拼团详情',
     pullDownOff: true,
-    load: () => import('./pages/activity/groupon/detail.vue'),
+    load: code('./pages/activity/groupon/detail.vue'),
   },
   {
     path: 'pages/activity/groupon/my-groupon',
     title: '我的拼团',
     pullDownOff: true,
-    load: () => import('./pages/activity/groupon/my-groupon.vue'),
+    load: code('./pages/activity/groupon/my-groupon.vue'),
   },
-  { path: 'pages/app/score/list', title: '积分商城', load: () => import('./pages/app/score/list.vue') },
+  { path: 'pages/app/score/list', title: '积分商城', load: code('./pages/app/score/list.vue') },
   {
     path: 'pages/app/commission/index',
     title: '分销中心',
     custom: true,
     pullDownOff: true,
-    load: () => import('./pages/app/commission/index.vue'),
+    load: code('./pages/app/commission/index.vue'),
   },
   { path: 'pages/app/commission/team', title: '我的团队', custom: true, load: placeholder },
   {
     path: 'pages/app/commission/commission-log',
     title: '佣金明细',
-    load: () => import('./pages/app/commission/commission-log.vue'),
+    load: code('./pages/app/commission/commission-log.vue'),
   },
   {
     path: 'pages/app/commission/draw-money',
     title: '提现',
     custom: true,
-    load: () => import('./pages/app/commission/draw-money.vue'),
+    load: code('./pages/app/commission/draw-money.vue'),
   },
   {
     path: 'pages/app/commission/wallet-log',
     title: '提现记录',
-    load: () => import('./pages/app/commission/wallet-log.vue'),
+    load: code('./pages/app/commission/wallet-log.vue'),
   },
   {
     path: 'pages/app/commission/order',
     title: '分销订单',
     custom: true,
-    load: () => import('./pages/app/commission/order.vue'),
+    load: code('./pages/app/commission/order.vue'),
   },
   { path: 'pages/app/commission/rankings', title: '分销排行', custom: true, load: placeholder },
-  { path: 'pages/app/commission/goods', title: '推广商品', load: () => import('./pages/app/commission/goods.vue') },
+  { path: 'pages/app/commission/goods', title: '推广商品', load: code('./pages/app/commission/goods.vue') },
   { path: 'pages/app/commission/apply', title: '申请分销商', custom: true, load: placeholder },
   { path: 'pages/app/commission/share-log', title: '分享记录', custom: true, load: placeholder },
   {
@@ -118,90 +139,90 @@ const rows = [
     title: '商品列表',
     custom: true,
     clipboard: 'check',
-    load: () => import('./pages/goods/list.vue'),
+    load: code('./pages/goods/list.vue'),
   },
   {
     path: 'pages/goods/search',
     title: '搜索列表',
     custom: true,
     clipboard: 'check',
-    load: () => import('./pages/goods/search.vue'),
+    load: code('./pages/goods/search.vue'),
   },
   {
     path: 'pages/goods/public-list',
     title: '商品列表',
     custom: true,
     clipboard: 'check',
-    load: () => import('./pages/goods/public-list.vue'),
+    load: code('./pages/goods/public-list.vue'),
   },
-  { path: 'pages/goods/wm', title: '外卖补贴', clipboard: 'check', load: () => import('./pages/goods/wm.vue') },
-  { path: 'pages/goods/detail/index', title: '商品详情', load: () => import('./pages/goods/detail/index.vue') },
+  { path: 'pages/goods/wm', title: '外卖补贴', clipboard: 'check', load: code('./pages/goods/wm.vue') },
+  { path: 'pages/goods/detail/index', title: '商品详情', load: code('./pages/goods/detail/index.vue') },
   {
     path: 'pages/goods/detail/pub-index',
     title: '商品详情',
     clipboard: 'check',
-    load: () => import('./pages/goods/detail/pub-index.vue'),
+    load: code('./pages/goods/detail/pub-index.vue'),
   },
-  { path: 'pages/order/confirm', title: '确认订单', load: () => import('./pages/order/confirm.vue') },
-  { path: 'pages/order/detail', title: '订单详情', load: () => import('./pages/order/detail.vue') },
-  { path: 'pages/order/list', title: '订单列表', clipboard: 'check', load: () => import('./pages/order/list.vue') },
-  { path: 'pages/order/payment/method', title: '兑换方式', load: () => import('./pages/order/payment/method.vue') },
-  { path: 'pages/order/payment/result', title: '兑换结果', load: () => import('./pages/order/payment/result.vue') },
+  { path: 'pages/order/confirm', title: '确认订单', load: code('./pages/order/confirm.vue') },
+  { path: 'pages/order/detail', title: '订单详情', load: code('./pages/order/detail.vue') },
+  { path: 'pages/order/list', title: '订单列表', clipboard: 'check', load: code('./pages/order/list.vue') },
+  { path: 'pages/order/payment/method', title: '兑换方式', load: code('./pages/order/payment/method.vue') },
+  { path: 'pages/order/payment/result', title: '兑换结果', load: code('./pages/order/payment/result.vue') },
   {
     path: 'pages/public/kefu/index',
     title: '',
     custom: true,
     keyboardResize: true,
     clipboard: 'close',
-    load: () => import('./pages/public/kefu/index.vue'),
+    load: code('./pages/public/kefu/index.vue'),
   },
-  { path: 'pages/public/richtext', title: '', load: () => import('./pages/public/richtext.vue') },
-  { path: 'pages/public/webview', title: '', load: () => import('./pages/public/webview.vue') },
-  { path: 'pages/public/feedback', title: '意见反馈', load: () => import('./pages/public/feedback.vue') },
+  { path: 'pages/public/richtext', title: '', load: code('./pages/public/richtext.vue') },
+  { path: 'pages/public/webview', title: '', load: code('./pages/public/webview.vue') },
+  { path: 'pages/public/feedback', title: '意见反馈', load: code('./pages/public/feedback.vue') },
   {
     path: 'pages/public/addorder',
     title: '申请补单',
     clipboard: 'check',
-    load: () => import('./pages/public/addorder.vue'),
+    load: code('./pages/public/addorder.vue'),
   },
-  { path: 'pages/public/forgot', title: '找回密码', custom: true, load: () => import('./pages/public/forgot.vue') },
-  { path: 'pages/public/login', title: '登录', custom: true, load: () => import('./pages/public/login.vue') },
-  { path: 'pages/public/register', title: '注册', custom: true, load: () => import('./pages/public/register.vue') },
+  { path: 'pages/public/forgot', title: '找回密码', custom: true, load: code('./pages/public/forgot.vue') },
+  { path: 'pages/public/login', title: '登录', custom: true, load: code('./pages/public/login.vue') },
+  { path: 'pages/public/register', title: '注册', custom: true, load: code('./pages/public/register.vue') },
   {
     path: 'pages/public/poster/index',
     title: '海报',
     clipboard: 'check',
-    load: () => import('./pages/public/poster/index.vue'),
+    load: code('./pages/public/poster/index.vue'),
   },
-  { path: 'pages/public/faq', title: '常见问题', load: () => import('./pages/public/faq.vue') },
-  { path: 'pages/public/search', title: '搜索', clipboard: 'check', load: () => import('./pages/public/search.vue') },
-  { path: 'pages/user/log', title: '浏览足迹', load: () => import('./pages/user/log.vue') },
-  { path: 'pages/user/set', title: '系统设置', clipboard: 'check', load: () => import('./pages/user/set.vue') },
-  { path: 'pages/user/edit-password', title: '修改密码', load: () => import('./pages/user/edit-password.vue') },
-  { path: 'pages/user/favorite', title: '收藏', load: () => import('./pages/user/favorite.vue') },
-  { path: 'pages/user/info', title: '个人信息', clipboard: 'check', load: () => import('./pages/user/info.vue') },
-  { path: 'pages/user/edit-phone', title: '修改手机号', load: () => import('./pages/user/edit-phone.vue') },
+  { path: 'pages/public/faq', title: '常见问题', load: code('./pages/public/faq.vue') },
+  { path: 'pages/public/search', title: '搜索', clipboard: 'check', load: code('./pages/public/search.vue') },
+  { path: 'pages/user/log', title: '浏览足迹', load: code('./pages/user/log.vue') },
+  { path: 'pages/user/set', title: '系统设置', clipboard: 'check', load: code('./pages/user/set.vue') },
+  { path: 'pages/user/edit-password', title: '修改密码', load: code('./pages/user/edit-password.vue') },
+  { path: 'pages/user/favorite', title: '收藏', load: code('./pages/user/favorite.vue') },
+  { path: 'pages/user/info', title: '个人信息', clipboard: 'check', load: code('./pages/user/info.vue') },
+  { path: 'pages/user/edit-phone', title: '修改手机号', load: code('./pages/user/edit-phone.vue') },
   {
     path: 'pages/user/wallet/index',
     title: '我的钱包',
     custom: true,
     clipboard: 'check',
-    load: () => import('./pages/user/wallet/index.vue'),
+    load: code('./pages/user/wallet/index.vue'),
   },
-  { path: 'pages/user/wallet/bind-bank', title: '支付宝账号', load: () => import('./pages/user/wallet/bind-bank.vue') },
-  { path: 'pages/user/wallet/log', title: '提现明细', load: () => import('./pages/user/wallet/log.vue') },
+  { path: 'pages/user/wallet/bind-bank', title: '支付宝账号', load: code('./pages/user/wallet/bind-bank.vue') },
+  { path: 'pages/user/wallet/log', title: '提现明细', load: code('./pages/user/wallet/log.vue') },
   {
     path: 'pages/user/wallet/score-balance',
     title: '金币',
     custom: true,
     clipboard: 'check',
-    load: () => import('./pages/user/wallet/score-balance.vue'),
+    load: code('./pages/user/wallet/score-balance.vue'),
   },
   {
     path: 'pages/user/wallet/profit-balance',
     title: '收益',
     custom: true,
-    load: () => import('./pages/user/wallet/profit-balance.vue'),
+    load: code('./pages/user/wallet/profit-balance.vue'),
   },
 ] as const satisfies readonly PageRow[]
 

@@ -1,4 +1,5 @@
 import { afterNextPaint, app as device } from '@/platform'
+import { fetchScreenTable } from '@/pages'
 import { bindBrowserHistory, openInitialScreen } from './browser-history'
 import { foreground, launch } from './launch'
 import { preloadAfterHome } from './preload'
@@ -18,7 +19,10 @@ export function startShell(): void {
 export function runLaunch(): void {
   void launch()
   // What the first showing does beyond the home page's own replies waits for its first paint.
-  afterNextPaint(() => void foreground())
+  afterNextPaint(() => {
+    void foreground()
+    fetchScreenTable()
+  })
   device.onForeground(() => void foreground())
   device.onResume(() => pageStack.appShown())
   device.onPause(() => {
