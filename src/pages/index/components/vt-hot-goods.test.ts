@@ -87,11 +87,11 @@ describe('vtHotGoods', () => {
     expect(w.find('[role="status"]').exists()).toBe(false)
   })
 
-  it('draws the first screenful of a full page at once and the rest a frame later', async () => {
+  it('draws the first rows of a full page at once and the rest a frame later', async () => {
     replies(page(Array.from({ length: 20 }, (_, i) => goods(i + 1))))
     const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
     await flushPromises()
-    expect(titles(w)).toEqual(['g1', 'g2', 'g3', 'g4', 'g5', 'g6'])
+    expect(titles(w)).toEqual(['g1', 'g2', 'g3'])
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
     await flushPromises()
     expect(titles(w)).toHaveLength(20)
@@ -100,6 +100,8 @@ describe('vtHotGoods', () => {
   it('asks for the pictures of the first screen at once, and the others as they near it', async () => {
     replies(page(Array.from({ length: 6 }, (_, i) => goods(i + 1))))
     const w = mount(VtHotGoods, { props: { content: { id: 1 } } })
+    await flushPromises()
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
     await flushPromises()
     expect(w.findAll('.card').map((c) => c.attributes('data-first'))).toEqual([
       ...Array(4).fill('true'),
