@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import HomePage from './pages/index/index.vue'
-import { loadAgain } from './platform/code-again'
+import { codeOnce } from './platform/code-again'
 
 /**
  * What a screen does with the clipboard popup and the behaviour channel:
@@ -35,20 +35,16 @@ export interface PageDef extends Omit<PageRow, 'clipboard'> {
 
 const placeholder = () => import('./shell/page-placeholder.vue')
 
-let table: Promise<typeof import('./page-code')> | undefined
-let tableFailures = 0
-/** The table of the screens' code, fetched once; a fetch that failed is asked again by the next screen. */
-function screenTable(): Promise<typeof import('./page-code')> {
-  const load = () => import('./page-code')
-  table ??= (tableFailures ? loadAgain(load, tableFailures) : load()).catch(() => {
-    tableFailures++
-    table = undefined
-    // Not the message of a screen's own missing script: the screen's retry asks for the table again.
-    throw new Error('the table of screens did not load')
-  })
-  return table
-}
-const code = (file: string) => () => screenTable().then((t) => t.PAGE_CODE[file]())
+const screenTable = codeOnce(() => import('./page-code'))
+/** A screen's loader: the table of the screens' code first (fetched once), then the screen's own. */
+const code = (file: string) => () =>
+  screenTable().then(
+    (t) => t.PAGE_CODE[file](),
+    () => {
+      // Not the message of a screen's own missing script: the screen's retry asks for the table again.
+      throw new Error('the table of screens did not load')
+    },
+  )
 
 /** Asks for the table of the screens' code ahead of the first tap on another screen. */
 export function fetchScreenTable(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failedModule, loadAgain, type AgainDeps } from './code-again'
+import { codeOnce, failedModule, loadAgain, type AgainDeps } from './code-again'
 
 const URL_ = 'http://127.0.0.1:8787/assets/login-Db3q7tWd.js'
 const fetchFailed = () => new TypeError(`Failed to fetch dynamically imported module: ${URL_}`)
@@ -52,5 +52,19 @@ describe('the retry of a screen whose code did not come', () => {
     const d = deps()
     await expect(loadAgain(() => Promise.reject(new SyntaxError('bad code')), 1, d)).rejects.toThrow('bad code')
     expect(d.importUrl).not.toHaveBeenCalled()
+  })
+})
+
+describe('code fetched once', () => {
+  it('keeps what came, and after a failed fetch asks again under a fresh address', async () => {
+    const d = deps()
+    // The browser holds the failure: the same address fails again.
+    const load = vi.fn(() => Promise.reject(fetchFailed()))
+    const get = codeOnce(load, d)
+    await expect(get()).rejects.toThrow('Failed to fetch')
+    expect(await get()).toEqual({ default: 'fresh' })
+    expect(vi.mocked(d.importUrl).mock.calls).toEqual([[`${URL_}?retry=1`]])
+    expect(await get()).toEqual({ default: 'fresh' })
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

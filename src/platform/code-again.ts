@@ -47,3 +47,18 @@ export async function loadAgain<T>(load: () => Promise<T>, attempt: number, deps
     }
   }
 }
+
+/**
+ * Code fetched on its first use and kept. A fetch that failed (offline, say) is not kept: the next
+ * use asks again, under a fresh address where the browser holds the failure.
+ */
+export function codeOnce<T>(load: () => Promise<T>, deps: AgainDeps = browserDeps): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  let failures = 0
+  return () =>
+    (loaded ??= (failures ? loadAgain(load, failures, deps) : load()).catch((e) => {
+      failures++
+      loaded = undefined
+      throw e
+    }))
+}

@@ -1,4 +1,4 @@
-import { loadAgain } from '@/platform/code-again'
+import { codeOnce } from '@/platform/code-again'
 
 /**
  * A device plugin whose code, with Capacitor's own, is fetched on its first call: none of it is
@@ -7,15 +7,7 @@ import { loadAgain } from '@/platform/code-again'
  * Capacitor plugin answers every name, `then` too, so it must never be what a promise resolves to.
  */
 export function lazyPlugin<T extends object, K extends string>(load: () => Promise<{ [key in K]: T }>, key: K): T {
-  let loaded: Promise<{ [key in K]: T }> | undefined
-  let failures = 0
-  const fetchCode = () =>
-    (loaded ??= (failures ? loadAgain(load, failures) : load()).catch((e) => {
-      // Offline at the first call: the next call asks again.
-      failures++
-      loaded = undefined
-      throw e
-    }))
+  const fetchCode = codeOnce(load)
   return new Proxy({} as T, {
     get(_, name) {
       // Not a thenable itself either: the plugin may be returned from an async function.

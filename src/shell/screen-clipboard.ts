@@ -1,5 +1,5 @@
 import { defineAsyncComponent, watch, type Ref } from 'vue'
-import { loadAgain } from '@/platform/code-again'
+import { codeOnce } from '@/platform/code-again'
 import type { ClipboardMode } from '@/pages'
 import { closeChannel } from '@/services/behaviour-channel'
 import { useInitStore } from '@/stores/init'
@@ -9,10 +9,8 @@ export const CHECK_DELAY = 10
 
 // The clipboard popup's code comes after the first paint, when it is first drawn; a fetch that
 // failed is tried again a little later (an offline start gets it once the network is back).
-const loadPopup = () => import('@/components/clipboard/clipboard-popup.vue')
-let popupTries = 0
 export const ClipboardPopup = defineAsyncComponent({
-  loader: () => (popupTries++ ? loadAgain(loadPopup, popupTries) : loadPopup()),
+  loader: codeOnce(() => import('@/components/clipboard/clipboard-popup.vue')),
   onError: (_e, retry, fail, attempts) => void (attempts <= 5 ? setTimeout(retry, 2000 * attempts) : fail()),
 })
 
