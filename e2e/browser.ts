@@ -68,25 +68,32 @@ export async function contrastOf(locator: Locator): Promise<number> {
   return locator.evaluate(async (el) => {
     const chain: Element[] = []
     for (let n: Element | null = el; n; n = n.parentElement) chain.push(n)
-    const running = chain.flatMap((n) => n.getAnimations())
-    await Promise.race([Promise.all(running.map((a) => a.finished)), new Promise((r) => setTimeout(r, 3000))])
     const rgba = (c: string) => {
       const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
       return [r, g, b, a]
     }
-    let bg = [255, 255, 255]
-    for (const n of chain.reverse()) {
-      const [r, g, b, a] = rgba(getComputedStyle(n).backgroundColor)
-      bg = [r * a + bg[0] * (1 - a), g * a + bg[1] * (1 - a), b * a + bg[2] * (1 - a)]
-    }
-    const [fr, fg, fb, fa] = rgba(getComputedStyle(el).color)
-    const fgc = [fr * fa + bg[0] * (1 - fa), fg * fa + bg[1] * (1 - fa), fb * fa + bg[2] * (1 - fa)]
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
       return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
     }
-    const [hi, lo] = [lum(fgc), lum(bg)].sort((x, y) => y - x)
-    return (hi + 0.05) / (lo + 0.05)
+    const measure = () => {
+      let bg = [255, 255, 255]
+      for (const n of [...chain].reverse()) {
+        const [r, g, b, a] = rgba(getComputedStyle(n).backgroundColor)
+        bg = [r * a + bg[0] * (1 - a), g * a + bg[1] * (1 - a), b * a + bg[2] * (1 - a)]
+      }
+      const [fr, fg, fb, fa] = rgba(getComputedStyle(el).color)
+      const fgc = [fr * fa + bg[0] * (1 - fa), fg * fa + bg[1] * (1 - fa), fb * fa + bg[2] * (1 - fa)]
+      const [hi, lo] = [lum(fgc), lum(bg)].sort((x, y) => y - x)
+      return (hi + 0.05) / (lo + 0.05)
+    }
+    let last = measure()
+    // A transition cut short (a toast closing early on a slow machine) rejects its promise: that
+    // counts as ended, and a message already gone is judged as it last stood.
+    const running = chain.flatMap((n) => n.getAnimations())
+    const ended = running.map((a) => a.finished.catch(() => undefined).then(() => el.isConnected && (last = measure())))
+    await Promise.race([Promise.all(ended), new Promise((r) => setTimeout(r, 3000))])
+    return el.isConnected ? measure() : last
   })
 }
 
