@@ -55,17 +55,25 @@ const CARD_WATCH = `
       }
       return false
     }
-    // A card counts from the frame that draws it; __appCard is the app's own one, not the kept copy of a repeat start.
-    const mark = (key) => requestAnimationFrame(() => { window[key] ??= performance.now() })
-    const marked = { __firstCard: false, __appCard: false }
-    const check = () => {
-      if (!marked.__firstCard && seen(false)) { marked.__firstCard = true; mark('__firstCard') }
-      if (!marked.__appCard && seen(true)) { marked.__appCard = true; mark('__appCard') }
-      return marked.__firstCard && marked.__appCard
+    // A card counts from the frame that draws it; __appCard is the app's own one, not the kept copy of a
+    // repeat start. The cards are looked for at the start of a frame, whose layout that look then does:
+    // looking from the change itself would lay the page out once more in the middle of its drawing.
+    let asked = false
+    const mo = new MutationObserver(() => look())
+    const look = () => {
+      if (asked) return
+      asked = true
+      requestAnimationFrame(() => {
+        asked = false
+        const now = performance.now()
+        if (window.__firstCard === undefined && seen(false)) window.__firstCard = now
+        if (window.__appCard === undefined && seen(true)) window.__appCard = now
+        if (window.__firstCard !== undefined && window.__appCard !== undefined) mo.disconnect()
+      })
     }
-    const mo = new MutationObserver(() => { if (check()) mo.disconnect() })
     document.addEventListener('DOMContentLoaded', () => {
-      if (!check()) mo.observe(document.body, { childList: true, subtree: true, attributes: true })
+      mo.observe(document.body, { childList: true, subtree: true, attributes: true })
+      look()
     })
   })()`
 
@@ -101,12 +109,11 @@ async function coldLoad(browser: Browser, url: string, profile: Record<string, u
   return { ...figures, jsBytes, cssBytes }
 }
 
-const medianLoad = (runs: LoadFigures[]): LoadFigures => ({
-  fcp: median(runs.map((r) => r.fcp)),
-  firstCard: median(runs.map((r) => r.firstCard)),
-  jsBytes: median(runs.map((r) => r.jsBytes)),
-  cssBytes: median(runs.map((r) => r.cssBytes)),
-})
+/** The median of each figure over a set of runs. */
+function medianEach<T extends object>(runs: T[]): T {
+  const keys = Object.keys(runs[0]) as (keyof T)[]
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k] as number))])) as T
+}
 
 /** Cold loads of the home and floor pages in turn, so that a machine that slows down meanwhile slows both alike. */
 async function measureLoads(browser: Browser, homeUrl: string, floorUrl: string, profile: Record<string, unknown>) {
@@ -119,7 +126,7 @@ async function measureLoads(browser: Browser, homeUrl: string, floorUrl: string,
     home.push(await coldLoad(browser, homeUrl, profile))
     floor.push(await coldLoad(browser, floorUrl, {}))
   }
-  return { home: medianLoad(home), floor: medianLoad(floor) }
+  return { home: medianEach(home), floor: medianEach(floor) }
 }
 
 async function floorPage(origin: string, distDir: string): Promise<string> {
@@ -200,14 +207,6 @@ async function launchIn(ctx: BrowserContext, url: string): Promise<LaunchFigures
   }
 }
 
-const medianOf = (runs: LaunchFigures[]): LaunchFigures => ({
-  firstCard: median(runs.map((r) => r.firstCard)),
-  appCard: median(runs.map((r) => r.appCard)),
-  lcp: median(runs.map((r) => r.lcp)),
-  requests: median(runs.map((r) => r.requests)),
-  cached: median(runs.map((r) => r.cached)),
-})
-
 /**
  * Cold and repeat launches of the home page (a repeat: the same browser profile, its cache and
  * storage warm from the launch before), and cold launches of the floor page.
@@ -230,7 +229,7 @@ async function launches(browser: Browser, homeUrl: string, floorUrl: string, pro
     floor.push(await launchIn(floorCtx, floorUrl))
     await floorCtx.close()
   }
-  return { cold: medianOf(cold), repeat: medianOf(repeat), floor: medianOf(floor) }
+  return { cold: medianEach(cold), repeat: medianEach(repeat), floor: medianEach(floor) }
 }
 
 /** The launch figures against their goals; the floor's cold first card is the one measured above. */
