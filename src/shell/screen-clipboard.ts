@@ -1,5 +1,5 @@
-import { defineAsyncComponent, watch, type Ref } from 'vue'
-import { codeOnce } from '@/platform/code-again'
+import { watch, type Ref } from 'vue'
+import { drawnLater } from '@/composables/drawn-later'
 import type { ClipboardMode } from '@/pages'
 import { closeChannel } from '@/services/behaviour-channel'
 import { useInitStore } from '@/stores/init'
@@ -7,12 +7,8 @@ import type { PageContext } from '@/composables/page-lifecycle'
 
 export const CHECK_DELAY = 10
 
-// The clipboard popup's code comes after the first paint, when it is first drawn; a fetch that
-// failed is tried again a little later (an offline start gets it once the network is back).
-export const ClipboardPopup = defineAsyncComponent({
-  loader: codeOnce(() => import('@/components/clipboard/clipboard-popup.vue')),
-  onError: (_e, retry, fail, attempts) => void (attempts <= 5 ? setTimeout(retry, 2000 * attempts) : fail()),
-})
+// The clipboard popup's code comes after the first paint, when it is first drawn.
+export const ClipboardPopup = drawnLater(() => import('@/components/clipboard/clipboard-popup.vue'))
 
 /**
  * The clipboard check and the behaviour channel of one screen, as its page-table row says:
