@@ -43,10 +43,18 @@ const WATCH = `
       const t = e.timeStamp
       const seen = () => [...document.querySelectorAll('.kv-page[data-page="${SCREEN}"] [data-goods-card]')]
         .some((el) => el.getBoundingClientRect().height > 0)
+      // Looked for at the start of a frame, whose layout the look then does: looking from the change
+      // itself would lay the screen out once more in the middle of its drawing.
+      let asked = false
       const mo = new MutationObserver(() => {
-        if (!seen()) return
-        mo.disconnect()
-        requestAnimationFrame(() => w.__searches.push({ start: t, card: performance.now() }))
+        if (asked) return
+        asked = true
+        requestAnimationFrame(() => {
+          asked = false
+          if (!seen()) return
+          mo.disconnect()
+          w.__searches.push({ start: t, card: performance.now() })
+        })
       })
       mo.observe(document.body, { childList: true, subtree: true })
     }, true)
