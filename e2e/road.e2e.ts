@@ -166,6 +166,23 @@ describe('password sign-in', () => {
       await ctx.close()
     }
   })
+
+  it('a signed-out share from a home card asks to sign in, and "去登录" opens the login screen', async () => {
+    const { ctx } = await phoneContext()
+    try {
+      const { page, errors } = await phonePage(ctx)
+      await openApp(page, `${origin}/#/`, 'pages/index/index')
+      const share = visibleScreen(page, 'pages/index/index').locator('[data-goods-card] [data-share]').first()
+      await share.click()
+      await expectReadable(page, '您还未登录')
+      await page.getByRole('button', { name: '去登录' }).click()
+      await visibleScreen(page, 'pages/public/login').waitFor()
+      await page.getByText('您还未登录').waitFor({ state: 'hidden' })
+      expect(errors).toEqual([])
+    } finally {
+      await ctx.close()
+    }
+  })
 })
 
 describe('home sections from the backend', () => {
