@@ -15,7 +15,8 @@ const httpPort = port('PORT', 8787)
 const gatewayPort = port('GATEWAY_PORT', 8788)
 const dataDir = resolve(process.env.KIVOTA_DATA_DIR || 'data')
 const dbFile = resolve(process.env.KIVOTA_DB || join('data', 'kivota.db'))
-const distDir = join(SERVER_DIR, '..', 'dist')
+// KIVOTA_DIST lets a second build (another checkout's tests, say) be served from its own folder.
+const distDir = process.env.KIVOTA_DIST ? resolve(process.env.KIVOTA_DIST) : join(SERVER_DIR, '..', 'dist')
 
 /** A whole number from a setting, or undefined when the setting is not given. */
 function count(name: string): number | undefined {
