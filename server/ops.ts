@@ -35,6 +35,43 @@ export function opsAllowed(ctx: Ctx, request: FastifyRequest, reply: FastifyRepl
   return true
 }
 
+/**
+ * A change asked from another site is refused: an operator's browser that adds the key to every
+ * request to this host must not let a page elsewhere decide through a hidden form. Tools that are
+ * no browser send neither header and are let through.
+ */
+export function sameSite(request: FastifyRequest): boolean {
+  // Browsers say where a request comes from; with no referrer they send the origin as "null".
+  const site = request.headers['sec-fetch-site']
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none'
+  const origin = request.headers.origin
+  if (origin === undefined) return true
+  try {
+    return new URL(origin).host === request.host
+  } catch {
+    return false
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/**
+ * Guards every operator path (a route under /ops/) before anything else of it runs: the key for
+ * all of them, and for those that change something, the same-site check. Routes added later get it
+ * without asking.
+ */
+export function guardOps(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.routeOptions.url?.startsWith('/ops/')) return done()
+    if (!opsAllowed(ctx, request, reply)) return
+    if (!SAFE_METHODS.has(request.method) && !sameSite(request)) {
+      reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+      return
+    }
+    done()
+  })
+}
+
 /** Read-only view of where each user is in the app, for the service's operators. */
 export function registerOps(app: FastifyInstance, ctx: Ctx): void {
   const users = ctx.db.prepare(`SELECT b.user_id, MAX(b.opened_at) AS last_at, u.nickname

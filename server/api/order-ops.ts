@@ -14,23 +14,6 @@ const MAX_CENTS = 100_000_00
 
 const wantsJson = (request: FastifyRequest) => String(request.headers.accept ?? '').includes('application/json')
 
-/**
- * A change asked from another site is refused: an operator's browser that adds the key to every
- * request to this host must not let a page elsewhere settle orders through a hidden form.
- */
-function sameSite(request: FastifyRequest): boolean {
-  // Browsers say where a request comes from; with no referrer they send the origin as "null".
-  const site = request.headers['sec-fetch-site']
-  if (typeof site === 'string') return site === 'same-origin' || site === 'none'
-  const origin = request.headers.origin
-  if (origin === undefined) return true
-  try {
-    return new URL(origin).host === request.headers.host
-  } catch {
-    return false
-  }
-}
-
 const idOf = (request: FastifyRequest) => {
   const n = int((request.params as { id?: string }).id)
   return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : null
@@ -40,7 +23,8 @@ const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'"
 
 /**
  * The operators' desk of subsidy orders and claims: a page for a person (forms that post back here)
- * and the same as JSON (`accept: application/json`). Every path asks `opsAllowed` first.
+ * and the same as JSON (`accept: application/json`). Every path asks `opsAllowed` first; changes
+ * asked from another site are refused before they get here (`guardOps`).
  */
 export function registerOrderOps(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
@@ -105,7 +89,6 @@ export function registerOrderOps(app: FastifyInstance, ctx: Ctx): void {
       (fn: (request: FastifyRequest, reply: FastifyReply, id: number) => unknown) =>
       (request: FastifyRequest, reply: FastifyReply) => {
         if (!opsAllowed(ctx, request, reply)) return reply
-        if (!sameSite(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
         const id = idOf(request)
         if (id === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
         reply.header('cache-control', 'no-store')

@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
+import { fromThisMachine } from '../client.ts'
 import { bodyOf, field, int, MOBILE_RE, text } from '../input.ts'
 import { fail, ok } from '../reply.ts'
 import { write } from '../sqlite.ts'
@@ -79,6 +81,10 @@ export function registerThird(ctx: Ctx): void {
       return row ? userById(db, row.id)! : createUser(db, mobile, null)
     })
 
+  // The stand-ins sign in without asking anyone: only for a request straight from this machine, never
+  // one a proxy forwarded (a proxy on this machine would otherwise hand them to anyone).
+  const demoHere = (request: FastifyRequest) => ctx.settings.demoStandIns() && fromThisMachine(request)
+
   // The carrier one-tap stand-in: there is no carrier here to ask who owns the token, so it signs in
   // whoever asks. It answers only on this machine (loopback) and only the demo's own tokens.
   action(
@@ -88,7 +94,7 @@ export function registerThird(ctx: Ctx): void {
       const accessToken = text(body.access_token)
       const openid = text(body.openid)
       if (!accessToken || !openid) return fail('本机号码认证信息不完整')
-      if (!ctx.settings.demoStandIns()) return fail('本机号码一键登录暂不可用')
+      if (!demoHere(request)) return fail('本机号码一键登录暂不可用')
       if (!accessToken.startsWith(ONE_TAP_PREFIX)) return fail('本机号码认证失败，请使用其他方式登录')
       const mobile = accessToken.slice(ONE_TAP_PREFIX.length)
       if (!MOBILE_RE.test(mobile)) return fail('手机号格式不正确')
@@ -103,7 +109,7 @@ export function registerThird(ctx: Ctx): void {
     (request) => {
       const code = text(bodyOf(request).code)
       if (!code) return fail('微信授权信息不完整')
-      if (!ctx.settings.demoStandIns()) return fail('微信登录暂不可用')
+      if (!demoHere(request)) return fail('微信登录暂不可用')
       if (code !== DEMO_WECHAT_CODE) return fail('微信授权失败，请重试')
       return signedIn(request, db, signInAs(DEMO_MOBILE))
     },
