@@ -2,7 +2,8 @@ import type { Step } from '../sqlite.ts'
 
 /**
  * The points mall's own goods: what gold coins (and money) buy, and what distributors promote.
- * Money in cents, points in whole coins; `score` 0 means a goods bought with money only.
+ * Money in cents, points in whole coins; `score` 0 means a goods bought with money only, and a
+ * price of 0 with a `score` a goods exchanged for points only, whatever mode an order asks for.
  * Options, activities, orders and the commission of a goods live in tables of their own modules.
  */
 export const steps = {

@@ -169,6 +169,8 @@ export interface PricedLine {
 }
 
 export interface Priced {
+  /** what the order is: a points order when asked for, or when every line is a goods sold for points only */
+  type: 'score' | 'goods'
   lines: PricedLine[]
   activity: ActivityRow | undefined
   scoreFee: number
@@ -192,16 +194,22 @@ export function priceOrder(db: DB, userId: number, input: OrderInput, now: numbe
     if (l.goods_num > sku.stock) throw new Refusal(`库存不足，仅剩${sku.stock}件`)
     const act = input.type === 'goods' ? activityOf(db, goods.id) : undefined
     let unit = sku.price_cents
+    let activityPriced = false
     if (input.type === 'score') {
       if (goods.score <= 0 && sku.score <= 0) throw new Refusal('该商品不支持积分兑换')
     } else if (act) {
       const state = activityState(act, now)
       if (state === 'waiting') throw new Refusal(act.type === 'seckill' ? '秒杀尚未开始' : '活动尚未开始')
       if (act.type === 'seckill' && state === 'end') throw new Refusal('秒杀已结束')
-      if (act.type === 'seckill') unit = act.price_cents
+      if (act.type === 'seckill') {
+        unit = act.price_cents
+        activityPriced = true
+      }
       if (act.type === 'groupon' && state === 'ing') {
-        if (input.buyType === 'groupon') unit = act.price_cents
-        else if (!act.is_alone) throw new Refusal('该商品仅支持拼团购买')
+        if (input.buyType === 'groupon') {
+          unit = act.price_cents
+          activityPriced = true
+        } else if (!act.is_alone) throw new Refusal('该商品仅支持拼团购买')
       }
       if (act.type === 'groupon' && state === 'end' && input.buyType === 'groupon') throw new Refusal('拼团活动已结束')
       if (act.type === 'seckill' || (act.type === 'groupon' && input.buyType === 'groupon')) activity = act
@@ -210,12 +218,15 @@ export function priceOrder(db: DB, userId: number, input: OrderInput, now: numbe
     const types = dispatchTypesOf(goods)
     const dispatch = (l.dispatch_type ? l.dispatch_type : types[0]) as Dispatch
     if (!types.includes(dispatch)) throw new Refusal('该商品不支持所选配送方式')
+    // An option with no money price but a points price is only ever exchanged for its points,
+    // whatever the ask says: sold as money it would go for nothing.
+    const byPoints = input.type === 'score' || (!activityPriced && isPointsOnly(sku))
     lines.push({
       goods,
       sku,
       num: l.goods_num,
       priceCents: unit * l.goods_num,
-      score: input.type === 'score' ? sku.score * l.goods_num : 0,
+      score: byPoints ? sku.score * l.goods_num : 0,
       dispatchTypes: types,
       dispatch,
       input: l,
@@ -230,12 +241,44 @@ export function priceOrder(db: DB, userId: number, input: OrderInput, now: numbe
     ).get(userId, activity.id) as { n: number }
     if (bought.n + lines[0].num > activity.limit_buy) throw new Refusal(`每人限购${activity.limit_buy}件`)
   }
+  const goodsCents = lines.reduce((n, l) => n + l.priceCents, 0)
+  // An order settled as it is made holds nothing; one left to pay keeps its stock for a while.
+  if (goodsCents > 0) limitUnpaid(db, userId, lines, now)
+  const allPoints = lines.every((l) => l.score > 0 && l.priceCents === 0)
   return {
+    type: input.type === 'score' || allPoints ? 'score' : 'goods',
     lines,
     activity,
     scoreFee: lines.reduce((n, l) => n + l.score, 0),
-    goodsCents: lines.reduce((n, l) => n + l.priceCents, 0),
+    goodsCents,
     needAddress: lines.some((l) => l.dispatch === 'express' || l.dispatch === 'store'),
+  }
+}
+
+/** An option sold for points alone: no money price, a points price. */
+function isPointsOnly(sku: Pick<SkuRow, 'price_cents' | 'score'>): boolean {
+  return sku.price_cents === 0 && sku.score > 0
+}
+
+/**
+ * Units of one goods a user may hold in unpaid orders at once, so that one account cannot keep
+ * the stock from every other buyer for the time an order waits, again and again.
+ */
+export const UNPAID_PER_GOODS = 5
+
+function limitUnpaid(db: DB, userId: number, lines: PricedLine[], now: number): void {
+  const want = new Map<number, number>()
+  for (const l of lines) want.set(l.goods.id, (want.get(l.goods.id) ?? 0) + l.num)
+  const heldOf = statement(
+    db,
+    `SELECT COALESCE(SUM(i.num), 0) AS n FROM mall_orders o JOIN mall_order_items i ON i.order_id = o.id
+      WHERE o.user_id = ? AND o.state = 'unpaid' AND o.expires_at > ? AND i.goods_id = ?`,
+  )
+  for (const [goodsId, n] of want) {
+    const held = (heldOf.get(userId, now, goodsId) as { n: number }).n
+    if (held + n <= UNPAID_PER_GOODS) continue
+    if (held > 0) throw new Refusal(`您已有${held}件该商品待付款，请先支付或取消后再下单`)
+    throw new Refusal(`该商品每人最多${UNPAID_PER_GOODS}件待付款，请减少数量`)
   }
 }
 
@@ -300,7 +343,7 @@ export function createOrder(
     }
     let discount = 0
     if (extras.couponId) {
-      if (input.type !== 'goods' || priced.activity) throw new Refusal('该订单不能使用优惠券')
+      if (priced.type !== 'goods' || priced.activity) throw new Refusal('该订单不能使用优惠券')
       const c = statement(
         db,
         `SELECT c.amount_cents, c.min_cents FROM mall_user_coupons u JOIN mall_coupons c ON c.id = u.coupon_id
@@ -321,7 +364,7 @@ export function createOrder(
       `tmp-${randomBytes(8).toString('hex')}`,
       userId,
       extras.clientKey,
-      input.type,
+      priced.type,
       priced.activity?.type ?? '',
       priced.activity?.id ?? null,
       groupon ? 'groupon' : 'alone',
@@ -526,11 +569,18 @@ export function giveBack(db: DB, o: OrderRow, to: 'cancelled' | 'closed' | 'refu
         o.groupon_id,
         o.id,
       ).changes
-      if (left)
+      if (left) {
         statement(
           db,
           "UPDATE mall_groupons SET current_num = current_num - 1 WHERE id = ? AND status = 'ing' AND current_num > 0",
         ).run(o.groupon_id)
+        // A group nobody holds a seat in any more has ended: nobody can join it or share it.
+        statement(
+          db,
+          `UPDATE mall_groupons SET status = 'invalid' WHERE id = ? AND status = 'ing'
+            AND NOT EXISTS (SELECT 1 FROM mall_groupon_members WHERE groupon_id = mall_groupons.id)`,
+        ).run(o.groupon_id)
+      }
     }
     return true
   })

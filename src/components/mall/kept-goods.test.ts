@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { switchTab } from '@/services/navigation'
+import { pageStack } from '@/shell/router'
 import { backend } from '@/test/fake-backend'
 import KeptGoods from './kept-goods.vue'
 
@@ -13,7 +15,7 @@ const row = (id: number, goods_id?: number) => ({
   image: '/g.png',
   score: 100 as number,
 })
-const page = (rows: ReturnType<typeof row>[], total = rows.length) => ({
+const page = (rows: (ReturnType<typeof row> & { price?: string })[], total = rows.length) => ({
   code: 1,
   data: { data: rows, total, per_page: 10, current_page: 1, last_page: 1 },
 })
@@ -84,6 +86,25 @@ describe('favourites and history', () => {
     await w.find('.kept-goods-set').trigger('click')
     expect(w.find('.kept-goods-box').exists()).toBe(false)
     expect(w.find('.kept-goods-bar').exists()).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('opening a kept or seen goods', () => {
+  // price and score as the lists send them
+  it.each([
+    ['favorite', '0.00', 500, { id: '13', type: 'score' }],
+    ['view', '0.00', 500, { id: '13', type: 'score' }],
+    ['favorite', '99.00', 0, { id: '13' }],
+    ['view', '9.90', 1500, { id: '13' }],
+    ['view', '0.00', 0, { id: '13' }],
+  ] as const)('%s: a goods of ￥%s and %i points opens with %j', async (kind, price, score, query) => {
+    switchTab('pages/index/index')
+    backend.on(kind === 'favorite' ? 'user_favorite.lists' : 'user_view.lists', page([{ ...row(1, 13), price, score }]))
+    const w = await shown(kind)
+    await w.find('.kept-goods-card').trigger('click')
+    expect(pageStack.visible).toMatchObject({ path: 'pages/goods/detail/index' })
+    expect(pageStack.visible!.query).toEqual(query)
     w.unmount()
   })
 })

@@ -78,6 +78,14 @@ describe('the goods page', () => {
     p.wrapper.unmount()
   })
 
+  it('a points goods opened without points mode offers only the exchange', async () => {
+    const p = await page({ price: '0.00', score: 500, sku_price: [{ id: 4, stock: 3, price: '0.00', score: 500 }] })
+    expect(p.footer).toEqual(['立即兑换'])
+    expect(p.rows).not.toContain('优惠')
+    expect(p.wrapper.text()).not.toContain('立即购买')
+    p.wrapper.unmount()
+  })
+
   it('a refused goods shows an empty state, not a skeleton for ever', async () => {
     const p = await page(null)
     expect(p.wrapper.find('.empty-state').exists()).toBe(true)
