@@ -43,10 +43,26 @@ export function sweepSessions(db: DB, idleMs: number, now = Date.now()): number 
   return db.prepare('DELETE FROM sessions WHERE last_seen_at <= ?').run(now - idleMs).changes
 }
 
+/** Ends the session kept under `key` (see sessionKeyOf); answers whether there was one. */
+export function endSession(db: DB, key: string): boolean {
+  return statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(key).changes > 0
+}
+
+/** Ends every session of a user but the one kept under `keepKey` ('' keeps none); answers how many. */
+export function endOtherSessions(db: DB, userId: number, keepKey: string): number {
+  return statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, keepKey).changes
+}
+
 function tokenOf(request: FastifyRequest): string {
   const raw = request.headers.token
   const token = Array.isArray(raw) ? raw[0] : raw
   return typeof token === 'string' ? token.trim() : ''
+}
+
+/** The key a request's session is kept under; '' without a usable token. */
+export function sessionKeyOf(request: FastifyRequest): string {
+  const token = tokenOf(request)
+  return token && token.length <= 256 ? sha256(token) : ''
 }
 
 /**
@@ -73,4 +89,55 @@ export function sessionUser(db: DB, request: FastifyRequest, idleMs: number, now
   if (now - seen >= TOUCH_EVERY_MS)
     statement(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash)
   return user
+}
+
+/** A session that has ended: its key (the token's hash) and its user. */
+export interface EndedSession {
+  key: string
+  userId: number
+}
+export type SessionEndedListener = (ended: EndedSession[]) => void
+
+const endedListeners = new WeakMap<DB, Set<SessionEndedListener>>()
+
+/**
+ * Calls `listener` with the sessions that end on this connection, however they end (sign-out,
+ * a password or phone change, the session limit, expiry): a trigger sees every deleted row, so
+ * no path that deletes sessions can forget to tell. The news comes once the current work is
+ * done, and only for rows that are really gone (a rolled-back delete tells nothing). Answers
+ * the function that stops listening.
+ */
+export function onSessionEnded(db: DB, listener: SessionEndedListener): () => void {
+  const listeners = endedListeners.get(db) ?? watchSessions(db)
+  listeners.add(listener)
+  return () => void listeners.delete(listener)
+}
+
+function watchSessions(db: DB): Set<SessionEndedListener> {
+  const all = new Set<SessionEndedListener>()
+  endedListeners.set(db, all)
+  let pending: EndedSession[] = []
+  const still = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?')
+  const deliver = () => {
+    const batch = pending
+    pending = []
+    if (!db.open) return
+    const ended = batch.filter((s) => !still.get(s.key))
+    if (!ended.length) return
+    for (const l of [...all]) {
+      try {
+        l(ended)
+      } catch (err) {
+        console.error('[auth] session-ended listener failed', err)
+      }
+    }
+  }
+  db.function('kivota_session_ended', (key: unknown, userId: unknown) => {
+    if (!pending.length) queueMicrotask(deliver)
+    pending.push({ key: String(key), userId: Number(userId) })
+    return null
+  })
+  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS kivota_sessions_ended AFTER DELETE ON main.sessions
+    BEGIN SELECT kivota_session_ended(old.token_hash, old.user_id); END`)
+  return all
 }

@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { sessionUser } from '../auth.ts'
+import { onSessionEnded, sessionUser, sha256 } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import { esc, page } from '../html.ts'
 import { bodyOf, int, wellFormed } from '../input.ts'
@@ -9,6 +9,7 @@ import { opsAllowed } from '../ops.ts'
 import { maskMobile, ok } from '../reply.ts'
 import { write, type DB, type Step } from '../sqlite.ts'
 import type { UserRow } from '../users.ts'
+import { closeGoingAway } from '../going-away.ts'
 
 export const steps = {
   tables: {
@@ -70,6 +71,8 @@ export const DEFAULT_REPLY =
   '<p>您好，我是Kivota智能客服～</p><p>您可以发送「提现」「订单」「补贴」「金币」等关键词获取帮助，人工客服也会尽快回复您。</p>'
 /** A message without a keyword gets the default answer only when the service was quiet this long. */
 const QUIET_MS = 10 * 60_000
+/** The same automatic answer goes to a user at most once in this time. */
+export const ANSWER_EVERY_MS = 60_000
 
 export const MAX_MESSAGE = 500
 const MAX_STAFF_MESSAGE = 2000
@@ -79,6 +82,22 @@ export const NOTICE = '客服在线时间：每天 9:00–22:00，其他时间�
 export const PROTOCOL = 'kefu.v1'
 export const SOCKET_PATH = '/kefu/socket'
 const CLIENT_ID_RE = /^[A-Za-z0-9_-]{1,64}$/
+export const TOO_FAST = '发送太频繁，请稍后再试'
+/** The close code of a socket whose session has ended: the app signs in again rather than reconnect. */
+export const SIGNED_OUT_CODE = 4401
+/** The close code of a user's oldest socket when one more opens than `socketsPerUser`. */
+export const REPLACED_CODE = 4409
+
+export interface ChatLimits {
+  /** sockets one user may have open; one more closes the oldest */
+  socketsPerUser: number
+  /** messages one user may send in `windowMs`, over all their sockets; more are refused */
+  messagesPerWindow: number
+  windowMs: number
+  /** a ping frame this often; a socket that has not answered one by the next is dropped */
+  pingMs: number
+}
+export const CHAT_LIMITS: ChatLimits = { socketsPerUser: 5, messagesPerWindow: 20, windowMs: 10_000, pingMs: 25_000 }
 
 export type Sender = 'user' | 'auto' | 'staff'
 
@@ -132,6 +151,8 @@ function userOfToken(ctx: Ctx, token: string): UserRow | null {
 }
 
 export interface Chat {
+  /** The user's message already stored under this client id, if any. */
+  stored(userId: number, clientId: string): MessageRow | undefined
   /** Stores a message of the user (once per client id) and what the service answers at once. */
   fromUser(
     userId: number,
@@ -150,22 +171,45 @@ export function chatOf(db: DB, now: () => number = Date.now): Chat {
     VALUES (@user, @now, @now, @waiting)
     ON CONFLICT (user_id) DO UPDATE SET last_at = @now,
       waiting = CASE WHEN @waiting = 0 THEN 0 ELSE waiting + @waiting END`)
-  const replies = db.prepare('SELECT keywords, content FROM kefu_replies ORDER BY sort, id')
+  const replies = db.prepare('SELECT id, keywords, content FROM kefu_replies ORDER BY sort, id')
   const lastService = db.prepare(
     "SELECT MAX(created_at) AS at FROM kefu_messages WHERE user_id = ? AND sender IN ('auto', 'staff')",
   )
 
+  // When each user last got each automatic answer (by reply id), kept for a minute: a flood of
+  // messages with a keyword gets its answer once, not once per message.
+  const answered = new Map<number, Map<number, number>>()
+  let swept = 0
+  function sweep(at: number): void {
+    if (at - swept < ANSWER_EVERY_MS) return
+    swept = at
+    for (const [user, byReply] of answered) {
+      for (const [reply, when] of byReply) if (at - when >= ANSWER_EVERY_MS) byReply.delete(reply)
+      if (!byReply.size) answered.delete(user)
+    }
+  }
+
   function answerTo(userId: number, content: string, at: number): string | null {
     const text = content.toLowerCase()
-    for (const r of replies.all() as { keywords: string; content: string }[]) {
+    sweep(at)
+    for (const r of replies.all() as { id: number; keywords: string; content: string }[]) {
       const words = r.keywords.split('|').map((w) => w.trim().toLowerCase())
-      if (words.some((w) => w && text.includes(w))) return r.content
+      if (!words.some((w) => w && text.includes(w))) continue
+      let mine = answered.get(userId)
+      const last = mine?.get(r.id)
+      if (last !== undefined && at - last < ANSWER_EVERY_MS) return null
+      if (!mine) answered.set(userId, (mine = new Map()))
+      mine.set(r.id, at)
+      return r.content
     }
     const last = (lastService.get(userId) as { at: number | null }).at
     return last === null || at - last >= QUIET_MS ? DEFAULT_REPLY : null
   }
 
   return {
+    stored(userId, clientId) {
+      return byClientId.get(userId, clientId) as MessageRow | undefined
+    },
     fromUser(userId, clientId, content) {
       return write(db, () => {
         const known = byClientId.get(userId, clientId) as MessageRow | undefined
@@ -193,8 +237,9 @@ function when(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
 }
 
-export function registerKefu(app: FastifyInstance, ctx: Ctx): void {
+export function registerKefu(app: FastifyInstance, ctx: Ctx, limitsGiven: Partial<ChatLimits> = {}): void {
   const { db } = ctx
+  const limits = { ...CHAT_LIMITS, ...limitsGiven }
   const chat = chatOf(db)
   const count = db.prepare('SELECT COUNT(*) AS n FROM kefu_messages WHERE user_id = ?')
   const pageOf = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -247,8 +292,77 @@ export function registerKefu(app: FastifyInstance, ctx: Ctx): void {
   // token comes as a second protocol; the user is found before the upgrade, and a caller without a
   // valid session gets a plain 401 and no socket.
   const users = new WeakMap<object, UserRow>()
+  /** Each open socket's session (the token's hash) and whether it answered the last ping. */
+  const peers = new WeakMap<WebSocket, { key: string; alive: boolean }>()
+  /** When each user's recent messages were stored, oldest first, over all their sockets. */
+  const sent = new Map<number, number[]>()
+  const sessionSeen = db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?')
+  const sessionLive = (key: string, now: number) => {
+    const row = sessionSeen.get(key) as { last_seen_at: number } | undefined
+    return !!row && row.last_seen_at > now - ctx.settings.sessionIdleMs
+  }
+
+  /** Takes a socket out of its user's set (nothing more reaches it) and closes it. */
+  const end = (userId: number, socket: WebSocket, code: number, reason: string) => {
+    live.get(userId)?.delete(socket)
+    if (live.get(userId)?.size === 0) live.delete(userId)
+    try {
+      socket.close(code, reason)
+    } catch {
+      socket.terminate()
+    }
+  }
+
+  // A session ended anywhere (sign-out, password or phone change, the session limit) closes its sockets at once.
+  const stopListening = onSessionEnded(db, (ended) => {
+    for (const { key, userId } of ended)
+      for (const s of [...(live.get(userId) ?? [])])
+        if (peers.get(s)?.key === key) end(userId, s, SIGNED_OUT_CODE, 'signed out')
+  })
+
+  // A peer that went away without closing (a phone out of coverage) holds its socket until a ping
+  // goes unanswered. The same round catches a session that ended where the listener cannot see it
+  // (another process on the database) or ran out unused.
+  const pinger = setInterval(() => {
+    if (!db.open) return
+    const now = Date.now()
+    for (const [userId, mine] of live)
+      for (const s of [...mine]) {
+        const peer = peers.get(s)
+        if (!peer || !peer.alive) {
+          mine.delete(s)
+          if (!mine.size) live.delete(userId)
+          s.terminate()
+        } else if (!sessionLive(peer.key, now)) end(userId, s, SIGNED_OUT_CODE, 'signed out')
+        else {
+          peer.alive = false
+          try {
+            s.ping()
+          } catch {
+            // closing already
+          }
+        }
+      }
+    for (const [userId, times] of sent)
+      if (!times.length || now - times[times.length - 1] >= limits.windowMs) sent.delete(userId)
+  }, limits.pingMs)
+  pinger.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(pinger)
+    stopListening()
+  })
+
+  /** Whether the user may send one more message now; counts it when they may. */
+  const mayPost = (userId: number, now: number) => {
+    let times = sent.get(userId)
+    if (!times) sent.set(userId, (times = []))
+    while (times.length && now - times[0] >= limits.windowMs) times.shift()
+    return times.length < limits.messagesPerWindow
+  }
+
   app.register(async (scope) => {
     await scope.register(websocket, {
+      preClose: closeGoingAway,
       options: {
         maxPayload: 16 * 1024,
         handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
@@ -262,6 +376,12 @@ export function registerKefu(app: FastifyInstance, ctx: Ctx): void {
     scope.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
       const user = users.get(request.raw)!
       const token = offeredToken(request.headers['sec-websocket-protocol'])
+      const key = sha256(token)
+      peers.set(socket, { key, alive: true })
+      socket.on('pong', () => {
+        const peer = peers.get(socket)
+        if (peer) peer.alive = true
+      })
       let mine = live.get(user.id)
       if (!mine) live.set(user.id, (mine = new Set()))
       mine.add(socket)
@@ -269,6 +389,14 @@ export function registerKefu(app: FastifyInstance, ctx: Ctx): void {
         mine.delete(socket)
         if (!mine.size && live.get(user.id) === mine) live.delete(user.id)
       })
+      // The session may have ended during the upgrade, unseen by the listener.
+      if (!sessionLive(key, Date.now())) return end(user.id, socket, SIGNED_OUT_CODE, 'signed out')
+      // One more than the cap closes the oldest rather than refusing the newest: a phone that
+      // opens the chat is not locked out by sockets its user left behind on other devices.
+      for (const oldest of mine) {
+        if (mine.size <= limits.socketsPerUser) break
+        end(user.id, oldest, REPLACED_CODE, 'too many chats')
+      }
       socket.on('message', (data, isBinary) => {
         let m: unknown
         try {
@@ -281,15 +409,21 @@ export function registerKefu(app: FastifyInstance, ctx: Ctx): void {
         if (msg.type === 'ping') return socket.send(JSON.stringify({ type: 'pong' }))
         if (msg.type !== 'send') return
         const id = typeof msg.id === 'string' ? msg.id : ''
-        if (!CLIENT_ID_RE.test(id)) return socket.send(JSON.stringify({ type: 'refused', id, msg: '消息编号不正确' }))
+        const refuse = (why: string) => socket.send(JSON.stringify({ type: 'refused', id, msg: why }))
+        if (!CLIENT_ID_RE.test(id)) return refuse('消息编号不正确')
         // A session ended elsewhere (sign-out, password change) ends the chat too.
-        if (!userOfToken(ctx, token)) return socket.close(4401, 'signed out')
+        if (!userOfToken(ctx, token)) return end(user.id, socket, SIGNED_OUT_CODE, 'signed out')
         const checked = checkMessage(msg.content)
-        if ('error' in checked) return socket.send(JSON.stringify({ type: 'refused', id, msg: checked.error }))
+        if ('error' in checked) return refuse(checked.error)
+        // A repeat of a message already stored is only acknowledged again, whatever the pace.
+        const known = chat.stored(user.id, id)
+        if (known) return socket.send(JSON.stringify({ type: 'ack', id, message: wire(known) }))
+        const now = Date.now()
+        if (!mayPost(user.id, now)) return refuse(TOO_FAST)
         const { message, answers, repeated } = chat.fromUser(user.id, id, checked.content)
         socket.send(JSON.stringify({ type: 'ack', id, message: wire(message) }))
-        // A repeat of a message already stored is only acknowledged again.
         if (repeated) return
+        sent.get(user.id)?.push(now)
         push(user.id, { type: 'message', message: wire(message) }, socket)
         for (const a of answers) push(user.id, { type: 'message', message: wire(a) })
       })
