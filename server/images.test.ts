@@ -1,7 +1,9 @@
 import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { parseImage } from './images.ts'
+import { NOT_A_PICTURE, parseImage, rewriteImage, TOO_MANY_PIXELS, UNREADABLE } from './images.ts'
 import { GIF_1PX, JPEG_2PX, PNG_1PX, WEBP_2PX, WEBP_LOSSLESS_2PX } from './test-helpers.ts'
+import { cameraJpeg, flat, hugePng, pixel } from './test-pictures.ts'
 
 const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
 
@@ -67,4 +69,110 @@ describe('pictures are read whole', () => {
   ])('refuses %s', (_, buf) => {
     expect(parseImage(buf)).toBeNull()
   })
+})
+
+describe('pictures are written again', () => {
+  /** The picture written again, or a failure of the test with the refusal. */
+  async function rewritten(buf: Buffer, side?: number) {
+    const r = await rewriteImage(buf, side)
+    if (!r.ok) throw new Error(r.msg)
+    return { ...r, meta: await sharp(r.data).metadata() }
+  }
+
+  it.each([
+    ['png', 4000, 3000, 2048, 1536],
+    ['jpeg', 3000, 4000, 1536, 2048],
+    ['webp', 4000, 3000, 2048, 1536],
+    ['gif', 2100, 300, 2048, 293],
+    ['png', 2048, 100, 2048, 100],
+    ['jpeg', 30, 20, 30, 20],
+  ] as const)('keeps a %s of %i×%i in its format at %i×%i at most', async (format, w, h, width, height) => {
+    const { meta, picture } = await rewritten(await flat(w, h, format))
+    expect(meta).toMatchObject({ format, width, height })
+    expect(picture).toMatchObject({ width, height })
+  })
+
+  it('makes an avatar smaller still', async () => {
+    const { meta } = await rewritten(await flat(4000, 3000, 'png'), 512)
+    expect(meta).toMatchObject({ width: 512, height: 384 })
+  })
+
+  it('turns a camera photo upright and drops its Exif, GPS position and XMP', async () => {
+    const photo = await cameraJpeg()
+    const before = await sharp(photo).metadata()
+    // what the photo carries: a GPS block (tag 8825 of IFD0), a camera name, an XMP packet
+    expect(before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true)
+    expect(before.exif?.toString('latin1')).toContain('KivotaCam')
+    expect(before).toMatchObject({ width: 40, height: 20, orientation: 6 })
+    expect(before.xmp).toBeDefined()
+    const { data, meta } = await rewritten(photo)
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.xmp).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(data.includes('KivotaCam')).toBe(false)
+    // the left half of the stored picture is on top once upright
+    const [top, bottom] = [await pixel(data, 10, 5), await pixel(data, 10, 35)]
+    expect(top[0]).toBeGreaterThan(200)
+    expect(bottom[2]).toBeGreaterThan(200)
+  })
+
+  it('drops a colour profile, the colours turned to sRGB', async () => {
+    const wide = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0f0' } })
+      .png()
+      .withIccProfile('p3')
+      .toBuffer()
+    expect((await sharp(wide).metadata()).icc).toBeDefined()
+    expect((await rewritten(wide)).meta.icc).toBeUndefined()
+  })
+
+  it('keeps the first frame of an animated GIF', async () => {
+    const frame = (colour: string) =>
+      sharp({ create: { width: 30, height: 20, channels: 3, background: colour } })
+        .png()
+        .toBuffer()
+    const animated = await sharp([await frame('#f00'), await frame('#00f')], { join: { animated: true } })
+      .gif({ loop: 0, delay: [100, 100] })
+      .toBuffer()
+    expect((await sharp(animated).metadata()).pages).toBe(2)
+    const { data, meta } = await rewritten(animated)
+    expect(meta).toMatchObject({ format: 'gif', width: 30, height: 20 })
+    expect(meta.pages ?? 1).toBe(1)
+    expect((await pixel(data, 5, 5))[0]).toBeGreaterThan(200)
+  })
+
+  it.each([
+    ['PNG', PNG_1PX, 'png'],
+    ['JPEG', JPEG_2PX, 'jpeg'],
+    ['GIF', GIF_1PX, 'gif'],
+    ['lossy WebP', WEBP_2PX, 'webp'],
+    ['lossless WebP', WEBP_LOSSLESS_2PX, 'webp'],
+  ])('takes a tiny %s as it is drawn', async (_, buf, format) => {
+    const { meta } = await rewritten(buf)
+    expect(meta.format).toBe(format)
+    expect(Math.max(meta.width, meta.height)).toBeLessThanOrEqual(2)
+  })
+
+  it('takes a picture of exactly 40 million pixels', async () => {
+    expect((await rewritten(await flat(16000, 2500, 'png'))).meta).toMatchObject({ width: 2048, height: 320 })
+  }, 30_000)
+
+  const garbledPng = Buffer.from(PNG_1PX)
+  const idat = garbledPng.indexOf('IDAT')
+  garbledPng[idat + 6] ^= 0xff
+  garbledPng.writeUInt32BE(crc32(garbledPng.subarray(idat, idat + 4 + 13)), idat + 4 + 13)
+
+  it.each([
+    ['a 16384×16384 PNG', hugePng, TOO_MANY_PIXELS],
+    ['a PNG one row over 40 million pixels', () => flat(16384, 2442, 'png'), TOO_MANY_PIXELS],
+    ['garbage bytes', async () => Buffer.from('8f3a9c0e77d1b2a4c6e8f0a1b3c5d7e9', 'hex'), NOT_A_PICTURE],
+    ['a page', async () => HTML, NOT_A_PICTURE],
+    ['a whole PNG whose image data is garbled', async () => garbledPng, UNREADABLE],
+  ])(
+    'refuses %s',
+    async (_, make, msg) => {
+      expect(await rewriteImage(await make())).toEqual({ ok: false, msg })
+    },
+    30_000,
+  )
 })

@@ -1,4 +1,5 @@
 import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
 
 export interface ImageKind {
   mime: string
@@ -10,8 +11,19 @@ export interface Picture extends ImageKind {
   height: number
 }
 
-/** The longest side of a picture we take: a phone shows nothing larger, and decoding it costs memory. */
+/** The longest side a file may claim before it is read at all. */
 export const MAX_SIDE = 16384
+
+/** The most pixels a picture may claim: decoding more costs the server (and every viewer) memory. */
+export const MAX_PIXELS = 40_000_000
+
+/** The longest side of a stored picture: a phone shows nothing larger. Avatars, shown small, keep less. */
+export const STORED_SIDE = 2048
+export const AVATAR_SIDE = 512
+
+export const NOT_A_PICTURE = '只能上传 png、jpg、gif 或 webp 格式的图片'
+export const TOO_MANY_PIXELS = '图片尺寸过大，请上传不超过4000万像素的图片'
+export const UNREADABLE = '图片无法读取，请换一张图片'
 
 const PNG_SIG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -180,4 +192,57 @@ function webp(buf: Buffer): { width: number; height: number } | null {
     pos = end
   }
   return frame ? size : null
+}
+
+export type Rewritten = { ok: true; data: Buffer; picture: Picture } | { ok: false; msg: string }
+
+const FORMAT_EXT: Record<string, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }
+
+/**
+ * A whole picture decoded and written again in its own format: at most `side` pixels a side, turned
+ * upright as its Exif orientation says, with no metadata left (Exif with its GPS position, colour
+ * profiles, XMP, comments). A GIF keeps its first frame only. The size its header claims is checked
+ * before anything is decoded.
+ */
+export async function rewriteImage(buf: Buffer, side = STORED_SIDE): Promise<Rewritten> {
+  const parsed = parseImage(buf)
+  if (!parsed) return { ok: false, msg: NOT_A_PICTURE }
+  let claimed: { width: number; height: number }
+  try {
+    // Reads the header only; the limit below is ours.
+    const meta = await sharp(buf, { limitInputPixels: false }).metadata()
+    if (FORMAT_EXT[meta.format] !== parsed.ext || !meta.width || !meta.height) return { ok: false, msg: UNREADABLE }
+    claimed = { width: meta.width, height: meta.pageHeight ?? meta.height }
+  } catch {
+    return { ok: false, msg: UNREADABLE }
+  }
+  if (parsed.width * parsed.height > MAX_PIXELS || claimed.width * claimed.height > MAX_PIXELS)
+    return { ok: false, msg: TOO_MANY_PIXELS }
+  const image = sharp(buf, { limitInputPixels: MAX_PIXELS, failOn: 'error', pages: 1 })
+    .rotate()
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+  if (parsed.ext === 'jpg') image.jpeg({ quality: 85 })
+  else if (parsed.ext === 'png') image.png()
+  else if (parsed.ext === 'webp') image.webp(webpLossless(buf) ? { lossless: true } : { quality: 85 })
+  else image.gif()
+  try {
+    const { data, info } = await image.toBuffer({ resolveWithObject: true })
+    return { ok: true, data, picture: { mime: parsed.mime, ext: parsed.ext, width: info.width, height: info.height } }
+  } catch {
+    return { ok: false, msg: UNREADABLE }
+  }
+}
+
+/** Whether a WebP's first frame is lossless (a screenshot stays sharp when written again). */
+function webpLossless(buf: Buffer): boolean {
+  let pos = 12
+  while (pos + 8 <= buf.length) {
+    const name = buf.subarray(pos, pos + 4).toString('latin1')
+    if (name === 'VP8L') return true
+    if (name === 'VP8 ') return false
+    const length = buf.readUInt32LE(pos + 4)
+    // An animation's frames hold their data chunks after a 16-byte frame header.
+    pos += name === 'ANMF' ? 8 + 16 : 8 + length + (length & 1)
+  }
+  return false
 }

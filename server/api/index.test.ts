@@ -1,5 +1,6 @@
-import { readdirSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import {
@@ -12,6 +13,7 @@ import {
   WEBP_LOSSLESS_2PX,
   type Fixture,
 } from '../test-helpers.ts'
+import { cameraJpeg, flat, hugePng } from '../test-pictures.ts'
 import { MAX_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES_PER_DAY } from './index.ts'
 
 let f: Fixture
@@ -141,8 +143,95 @@ describe('index.upload', () => {
     const res = await f.app.inject({ url: r.data.url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
-    expect(res.rawPayload.equals(PNG_1PX)).toBe(true)
-    expect(readdirSync(join(f.dir, 'uploads'))).toHaveLength(1)
+    const [name] = readdirSync(join(f.dir, 'uploads'))
+    expect(`/uni/uploads/${name}`).toBe(r.data.url)
+    const stored = readFileSync(join(f.dir, 'uploads', name))
+    expect(res.rawPayload.equals(stored)).toBe(true)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
+    expect(f.app.db.prepare('SELECT mime, size FROM uploads').get()).toEqual({ mime: 'image/png', size: stored.length })
+  })
+
+  /** The stored file of an upload's reply. */
+  const storedOf = (reply: { data: { url: string } }) =>
+    readFileSync(join(f.dir, 'uploads', reply.data.url.split('/').pop()!))
+
+  it('stores a camera photo upright, without its Exif and GPS position', async () => {
+    const token = await f.login()
+    const photo = await cameraJpeg()
+    expect((await sharp(photo).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true)
+    const r = await upload(token, 'file', 'IMG_0001.JPG', photo)
+    expect(r.code).toBe(1)
+    const meta = await sharp(storedOf(r)).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.xmp).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+  })
+
+  it('stores a 4000×3000 picture at most 2048 wide', async () => {
+    const token = await f.login()
+    const r = await upload(token, 'file', 'big.webp', await flat(4000, 3000, 'webp'))
+    expect(r.data.url).toMatch(/\.webp$/)
+    expect(await sharp(storedOf(r)).metadata()).toMatchObject({ format: 'webp', width: 2048, height: 1536 })
+  })
+
+  it.each([
+    ['a PNG of 16384×16384', hugePng, '图片尺寸过大，请上传不超过4000万像素的图片'],
+    [
+      'garbage bytes',
+      async () => Buffer.from('0badc0de'.repeat(64), 'hex'),
+      '只能上传 png、jpg、gif 或 webp 格式的图片',
+    ],
+  ])(
+    'refuses %s, storing nothing',
+    async (_, make, msg) => {
+      const token = await f.login()
+      const content = await make()
+      expect(await upload(token, 'file', 'a.png', content)).toEqual({ code: 0, msg, data: null })
+      expect(readdirSync(join(f.dir, 'uploads'))).toHaveLength(0)
+      expect(f.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    },
+    30_000,
+  )
+
+  describe('as an avatar', () => {
+    const address = (r: { data: { url: string } }) => `http://kivota.test${r.data.url}`
+    const avatar = () => (f.app.db.prepare('SELECT avatar FROM users WHERE id = 1').get() as { avatar: string }).avatar
+
+    it.each([
+      ['jpeg', 3000, 2000, 512, 341],
+      ['png', 600, 900, 341, 512],
+    ] as const)('keeps a %s of %i×%i at %i×%i under its own address', async (format, w, h, width, height) => {
+      const token = await f.login()
+      const r = await upload(token, 'file', 'me', await flat(w, h, format))
+      expect((await f.post('user/profile', { nickname: 'A', avatar: address(r) }, token)).code).toBe(1)
+      expect(avatar()).toBe(r.data.url.replace(/^\/uni/, ''))
+      expect((await f.post('user/info', {}, token)).data.avatar).toBe(address(r))
+      const small = storedOf(r)
+      expect(await sharp(small).metadata()).toMatchObject({ format, width, height })
+      expect(f.app.db.prepare('SELECT size FROM uploads').get()).toEqual({ size: small.length })
+      // nothing left beside it
+      expect(readdirSync(join(f.dir, 'uploads'))).toHaveLength(1)
+    })
+
+    it('leaves a small picture as it was stored', async () => {
+      const token = await f.login()
+      const r = await upload(token, 'file', 'me.png', await flat(512, 300, 'png'))
+      const before = storedOf(r)
+      expect((await f.post('user/profile', { nickname: 'A', avatar: address(r) }, token)).code).toBe(1)
+      expect(storedOf(r).equals(before)).toBe(true)
+    })
+
+    it('refuses an upload whose stored file no longer holds a picture', async () => {
+      const token = await f.login()
+      const r = await upload(token, 'file', 'me.jpg', await flat(3000, 2000, 'jpeg'))
+      writeFileSync(join(f.dir, 'uploads', r.data.url.split('/').pop()), 'gone')
+      expect(await f.post('user/profile', { nickname: 'A', avatar: address(r) }, token)).toEqual({
+        code: 0,
+        msg: '头像图片不正确，请重新上传',
+        data: null,
+      })
+    })
   })
 
   it.each([

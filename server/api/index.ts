@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { readdirSync, unlinkSync } from 'node:fs'
-import { unlink, writeFile } from 'node:fs/promises'
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Ctx } from '../context.ts'
 import { dayStart } from '../clock.ts'
-import { parseImage } from '../images.ts'
+import { AVATAR_SIDE, parseImage, rewriteImage } from '../images.ts'
 import { OWN_MARKER } from '../links.ts'
 import { fail, imageUrl, ok, originOf } from '../reply.ts'
 import { write, type DB, type Step } from '../sqlite.ts'
@@ -46,6 +46,40 @@ export function sweepUploads(db: DB, uploadsDir: string): string[] {
     removed.push(entry.name)
   }
   return removed
+}
+
+const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+
+/**
+ * Makes one of the user's uploads fit for an avatar, which every viewer draws small: a picture over
+ * AVATAR_SIDE a side is written again that small under the same name, so the address the app holds
+ * stays right. Answers its stored path ("/uploads/<name>"), or null when it is not the user's or
+ * cannot be read.
+ */
+export async function avatarUpload(ctx: Ctx, userId: number, path: string): Promise<string | null> {
+  const dir = join(ctx.settings.dataDir, 'uploads')
+  const name = path.slice('/uploads/'.length)
+  if (
+    !UPLOAD_NAME_RE.test(name) ||
+    !ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  )
+    return null
+  let source: Buffer
+  try {
+    source = await readFile(join(dir, name))
+  } catch {
+    return null
+  }
+  const size = parseImage(source)
+  if (size && Math.max(size.width, size.height) <= AVATAR_SIDE) return path
+  const rewritten = await rewriteImage(source, AVATAR_SIDE)
+  if (!rewritten.ok) return null
+  // Written under a passing name and renamed over the upload: a reader gets one picture or the other, whole.
+  const passing = join(dir, `${randomBytes(16).toString('hex')}.part`)
+  await writeFile(passing, rewritten.data, { flag: 'wx' })
+  await rename(passing, join(dir, name))
+  ctx.db.prepare('UPDATE uploads SET size = ? WHERE name = ?').run(rewritten.data.length, name)
+  return path
 }
 
 export function shareBase(request: FastifyRequest): string {
@@ -203,17 +237,19 @@ export function registerIndex(ctx: Ctx): void {
         return fail('上传失败，请重试')
       }
       if (buffer.length === 0) return fail('请选择要上传的图片')
-      const kind = parseImage(buffer)
-      if (!kind) return fail('只能上传 png、jpg、gif 或 webp 格式的图片')
+      // What is stored is the picture written again, never the bytes sent.
+      const rewritten = await rewriteImage(buffer)
+      if (!rewritten.ok) return fail(rewritten.msg)
+      const { data, picture } = rewritten
       // The stored name never comes from the client.
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
       const file = join(ctx.settings.dataDir, 'uploads', name)
       // The file first, then its row: a stop in between leaves a file without a row, removed at the next start.
-      await writeFile(file, buffer, { flag: 'wx' })
+      await writeFile(file, data, { flag: 'wx' })
       const recorded = write(ctx.db, () => {
         const now = Date.now()
-        if (overQuota(user.id, buffer.length, now)) return false
-        insertUpload.run(user.id, name, kind.mime, buffer.length, now)
+        if (overQuota(user.id, data.length, now)) return false
+        insertUpload.run(user.id, name, picture.mime, data.length, now)
         return true
       })
       if (!recorded) {
