@@ -31,6 +31,16 @@ async function upload(as: string): Promise<string> {
   return res.json().data.full_url
 }
 
+/** Asks a code and answers another four digits than the one sent. */
+async function wrongCode(mobile: string, event: string): Promise<string> {
+  const as = createSession(
+    f.app.db,
+    (f.app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id,
+  )
+  expect((await f.post('sms/send', { event }, as)).code).toBe(1)
+  return String((Number(f.lastCode(mobile, event)) + 1) % 10000).padStart(4, '0')
+}
+
 function otherUser(mobile = '13900000001') {
   const u = createUser(f.app.db, mobile, null)
   return { id: u.id, token: createSession(f.app.db, u.id) }
@@ -109,6 +119,47 @@ describe('user.profile', () => {
     expect(row()).toEqual(before)
   })
 
+  it.each([
+    ['a right-to-left override', 'abc\u202egnp.exe', '昵称不能包含改变文字方向的字符'],
+    ['a left-to-right embedding', '\u202a名字', '昵称不能包含改变文字方向的字符'],
+    ['a right-to-left isolate', '名\u2067字\u2069', '昵称不能包含改变文字方向的字符'],
+    ['a right-to-left mark', '名字\u200f', '昵称不能包含改变文字方向的字符'],
+    ['an Arabic letter mark', '名\u061c字', '昵称不能包含改变文字方向的字符'],
+    ['zero-width spaces only', '\u200b\u200b', '昵称不能只有空白字符'],
+    ['zero-width joiners and a word joiner', '\u200c\u200d\u2060', '昵称不能只有空白字符'],
+    ['a byte order mark between zero-width spaces', '\u200b\ufeff\u200b', '昵称不能只有空白字符'],
+    ['ideographic spaces around a zero-width space', '\u3000\u200b\u3000', '昵称不能只有空白字符'],
+    ['a line separator inside', '第一行\u2028第二行', '昵称不能包含不可见字符'],
+    ['a paragraph separator inside', 'a\u2029b', '昵称不能包含不可见字符'],
+    ['a C1 control character', 'a\u0085b', '昵称不能包含不可见字符'],
+    ['a line feed inside', 'a\nb', '昵称不能包含不可见字符'],
+  ])('refuses a nickname with %s', async (_, nickname, msg) => {
+    const before = row()
+    expect(await f.post('user/profile', { nickname }, token)).toEqual({ code: 0, msg, data: null })
+    expect(row()).toEqual(before)
+  })
+
+  it.each([
+    ['an emoji joined by zero-width joiners', '👨\u200d👩\u200d👧'],
+    ['an Arabic name', 'محمد'],
+    ['a name with an inner space', 'Kivo 小助手'],
+  ])('takes a nickname with %s', async (_, nickname) => {
+    expect((await f.post('user/profile', { nickname }, token)).code).toBe(1)
+    expect(row().nickname).toBe(nickname)
+  })
+
+  it('keeps every field left out as it is', async () => {
+    const pic = await upload(token)
+    await f.post('user/profile', { nickname: '原名', birthday: '1990-02-03', avatar: pic }, token)
+    const before = row()
+    expect((await f.post('user/profile', { birthday: '1991-03-04' }, token)).code).toBe(1)
+    expect(row()).toEqual({ ...before, birthday: '1991-03-04' })
+    expect((await f.post('user/profile', { nickname: '新名' }, token)).code).toBe(1)
+    expect(row()).toEqual({ ...before, birthday: '1991-03-04', nickname: '新名' })
+    expect((await f.post('user/profile', {}, token)).code).toBe(1)
+    expect(row()).toEqual({ ...before, birthday: '1991-03-04', nickname: '新名' })
+  })
+
   it('refuses another user’s upload as avatar', async () => {
     const other = otherUser()
     const theirs = await upload(other.token)
@@ -151,11 +202,64 @@ describe('user.changepwd', () => {
     expect((await f.post('user/accountLogin', { account: 'kivo', password: 'kivota123' })).code).toBe(1)
   })
 
-  it('lets a user who never set a password set one with the old one left empty', async () => {
+  it('lets a user who never set a password set one with the old one left empty and a fresh code', async () => {
     const u = otherUser()
     expect((await f.post('user/changepwd', { oldpassword: 'guess', newpassword: 'first-pass' }, u.token)).code).toBe(0)
-    expect((await f.post('user/changepwd', { oldpassword: '', newpassword: 'first-pass' }, u.token)).code).toBe(1)
+    expect((await f.post('sms/send', { event: 'setpwd' }, u.token)).code).toBe(1)
+    const captcha = f.lastCode('13900000001', 'setpwd')
+    const body = { oldpassword: '', newpassword: 'first-pass', captcha }
+    expect((await f.post('user/changepwd', body, u.token)).code).toBe(1)
     expect((await f.post('user/accountLogin', { account: '13900000001', password: 'first-pass' })).code).toBe(1)
+  })
+
+  describe('a first password needs a fresh code sent to the account’s number', () => {
+    const NEEDED = { code: 3, msg: '为了您的账户安全，请先获取并输入短信验证码', data: null }
+    const hash = (id: number) =>
+      (f.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string | null })
+        .password_hash
+
+    it.each([
+      ['without a code', async () => ({}), NEEDED],
+      [
+        'with a wrong code',
+        async () => ({ captcha: await wrongCode('13900000001', 'setpwd') }),
+        { code: 0, msg: '验证码不正确', data: null },
+      ],
+      [
+        'with a code of another purpose',
+        async () => {
+          await f.post('sms/send', { mobile: '13900000001', event: 'resetpwd' })
+          return { captcha: f.lastCode('13900000001', 'resetpwd') }
+        },
+        { code: 0, msg: '验证码已失效，请重新获取', data: null },
+      ],
+    ])('refuses it %s and sets nothing', async (_, extra, reply) => {
+      const u = otherUser()
+      const more = await extra()
+      expect(await f.post('user/changepwd', { newpassword: 'first-pass', ...more }, u.token)).toEqual(reply)
+      expect(hash(u.id)).toBeNull()
+    })
+
+    it('takes a fresh code once, ends the other sessions and keeps this one', async () => {
+      const u = otherUser()
+      const elsewhere = createSession(f.app.db, u.id)
+      await f.post('sms/send', { event: 'setpwd' }, u.token)
+      const captcha = f.lastCode('13900000001', 'setpwd')
+      expect(await f.post('user/changepwd', { newpassword: 'first-pass', captcha }, u.token)).toEqual({
+        code: 1,
+        msg: '密码修改成功',
+        data: null,
+      })
+      expect(hash(u.id)).toMatch(/^scrypt\$/)
+      expect((await f.post('user/info', {}, u.token)).code).toBe(1)
+      expect((await f.post('user/info', {}, elsewhere)).code).toBe(401)
+    })
+
+    it('asks no code of an account that has a password', async () => {
+      const r = await f.post('user/changepwd', { oldpassword: 'kivota123', newpassword: 'n3w-pass' }, token)
+      expect(r.code).toBe(1)
+      expect(f.sms).toHaveLength(0)
+    })
   })
 })
 
@@ -197,6 +301,15 @@ describe('user.changemobile', () => {
   ])('refuses %j', async (body, msg) => {
     expect(await f.post('user/changemobile', body, token)).toEqual({ code: 0, msg, data: null })
     expect(row().mobile).toBe('13800138000')
+  })
+
+  it('ends the other sessions of the user and keeps this one', async () => {
+    const elsewhere = await f.login()
+    await sendCode(NEW)
+    const captcha = f.lastCode(NEW, 'changemobile')
+    expect((await f.post('user/changemobile', { mobile: NEW, captcha }, token)).code).toBe(1)
+    expect((await f.post('user/info', {}, token)).code).toBe(1)
+    expect((await f.post('user/info', {}, elsewhere)).code).toBe(401)
   })
 
   it('takes no code of another purpose', async () => {

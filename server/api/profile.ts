@@ -1,13 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { ClientLimit, Ctx } from '../context.ts'
 import { birthdayProblem, birthdayRange, compareYmd, parseYmd, ymdText } from '../../src/lib/birthday.ts'
-import { sha256 } from '../auth.ts'
+import { endOtherSessions, sha256 } from '../auth.ts'
 import { HOUR, MINUTE } from '../clock.ts'
 import { bodyOf, MOBILE_RE, text, wellFormed } from '../input.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { fail, imageUrl, ok, originOf } from '../reply.ts'
 import { statement, write, type DB } from '../sqlite.ts'
-import { consumeCode } from './sms.ts'
+import { avatarUpload } from './index.ts'
+import { codeNeeded, consumeCode } from './sms.ts'
 import { passwordProblem } from './user.ts'
 
 export const NICKNAME_MAX = 20
@@ -31,13 +32,20 @@ export function ownUpload(db: DB, request: FastifyRequest, userId: number, addre
   return row ? `/uploads/${name}` : null
 }
 
-// Any control character, or half of a character: nothing a name shown to people has use for.
-const BAD_NAME_RE = /\p{Cc}/u
+// Any control character, line or paragraph separator, or half of a character: nothing a name
+// shown to people has use for.
+const BAD_NAME_RE = /[\p{Cc}\u2028\u2029]/u
+// Direction controls turn the text around it (a name could make a message read backwards).
+const BIDI_RE = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/u
+// Characters that draw nothing: a name made of these alone looks empty.
+const BLANK_RE = /[\s\u200b-\u200d\u2060\ufeff]/gu
 
 function nicknameProblem(value: unknown): string | null {
   if (typeof value !== 'string' || !value.trim()) return '请输入昵称'
   const name = value.trim()
   if (wellFormed(name) !== name || BAD_NAME_RE.test(name)) return '昵称不能包含不可见字符'
+  if (BIDI_RE.test(name)) return '昵称不能包含改变文字方向的字符'
+  if (!name.replace(BLANK_RE, '')) return '昵称不能只有空白字符'
   if ([...name].length > NICKNAME_MAX) return `昵称最多${NICKNAME_MAX}个字`
   return null
 }
@@ -92,27 +100,39 @@ export function registerProfile(ctx: Ctx): void {
 
   action(
     'user/profile',
-    (request, user) => {
+    async (request, user) => {
       const body = bodyOf(request)
-      const badName = nicknameProblem(body.nickname)
-      if (badName) return fail(badName)
-      const nickname = (body.nickname as string).trim()
-      const birthday = text(body.birthday)
-      if (body.birthday !== undefined && body.birthday !== null && typeof body.birthday !== 'string')
-        return fail('生日日期不正确')
-      if (birthday) {
-        const badDay = birthdayRefused(birthday)
-        if (badDay) return fail(badDay)
+      // A field left out keeps what is stored.
+      let nickname = user.nickname
+      if (body.nickname !== undefined) {
+        const badName = nicknameProblem(body.nickname)
+        if (badName) return fail(badName)
+        nickname = (body.nickname as string).trim()
+      }
+      let stored = user.birthday
+      if (body.birthday !== undefined) {
+        const birthday = text(body.birthday)
+        if (body.birthday !== null && typeof body.birthday !== 'string') return fail('生日日期不正确')
+        if (birthday) {
+          const badDay = birthdayRefused(birthday)
+          if (badDay) return fail(badDay)
+        }
+        const day = birthday ? parseYmd(birthday) : null
+        stored = day ? ymdText(day) : ''
       }
       // Empty clears it; the current picture keeps it; anything else must be this user's own upload.
-      const given = text(body.avatar)
-      let avatar: string | null
-      if (!given) avatar = ''
-      else if (given === user.avatar || given === imageUrl(request, user.avatar)) avatar = user.avatar
-      else avatar = ownUpload(db, request, user.id, given)
-      if (avatar === null) return fail('头像图片不正确，请重新上传')
-      const day = birthday ? parseYmd(birthday) : null
-      const stored = day ? ymdText(day) : ''
+      let avatar: string | null = user.avatar
+      if (body.avatar !== undefined) {
+        const given = text(body.avatar)
+        if (!given) avatar = ''
+        else if (given === user.avatar || given === imageUrl(request, user.avatar)) avatar = user.avatar
+        else {
+          // Shown small everywhere: kept small, so no viewer has to draw a large picture.
+          const path = ownUpload(db, request, user.id, given)
+          avatar = path && (await avatarUpload(ctx, user.id, path))
+        }
+        if (avatar === null) return fail('头像图片不正确，请重新上传')
+      }
       statement(db, 'UPDATE users SET nickname = ?, birthday = ?, avatar = ? WHERE id = ?').run(
         nickname,
         stored,
@@ -130,27 +150,35 @@ export function registerProfile(ctx: Ctx): void {
       const body = bodyOf(request)
       const old = typeof body.oldpassword === 'string' ? body.oldpassword : ''
       const next = typeof body.newpassword === 'string' ? body.newpassword : ''
+      const captcha = text(body.captcha)
       const bad = passwordProblem(next)
       if (bad) return fail(bad.replace('密码', '新密码'))
       if (user.password_hash) {
         if (!old) return fail('请输入旧密码')
         if (!(await verifyPassword(old, user.password_hash))) return fail('旧密码不正确')
       } else if (old) return fail('您还没有设置过密码，旧密码请留空')
+      // A first password would turn a stolen session into the account itself: the owner's phone confirms it.
+      else if (!captcha) return codeNeeded()
       const hash = await hashPassword(next)
       const keep = tokenHash(request)
-      const changed = write(db, () => {
+      const problem = write(db, () => {
         // The password may have changed while this one was being checked.
-        const now = statement(db, 'SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
+        const now = statement(db, 'SELECT password_hash, mobile FROM users WHERE id = ?').get(user.id) as {
           password_hash: string | null
+          mobile: string
         }
-        if (now.password_hash !== user.password_hash) return false
+        if (now.password_hash !== user.password_hash) return '密码刚被修改过，请重试'
+        if (!now.password_hash) {
+          const wrong = consumeCode(db, ctx.settings.secret, now.mobile, 'setpwd', captcha)
+          if (wrong) return wrong
+        }
         statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         // Whoever knew the old password is signed out everywhere else; this phone stays signed in.
-        statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(user.id, keep)
+        endOtherSessions(db, user.id, keep)
         statement(db, 'DELETE FROM sign_in_failures WHERE account = ?').run(`user:${user.id}`)
-        return true
+        return null
       })
-      return changed ? ok(null, '密码修改成功') : fail('密码刚被修改过，请重试')
+      return problem ? fail(problem) : ok(null, '密码修改成功')
     },
     { auth: true, limit: CHANGE_PASSWORD_LIMIT },
   )
@@ -170,6 +198,8 @@ export function registerProfile(ctx: Ctx): void {
         const wrong = consumeCode(db, ctx.settings.secret, mobile, 'changemobile', captcha)
         if (wrong) return wrong
         statement(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+        // The number signs in and resets the password: whoever else holds a session is signed out.
+        endOtherSessions(db, user.id, tokenHash(request))
         return null
       })
       return problem ? fail(problem) : ok(null, '手机号修改成功')

@@ -2,9 +2,11 @@ import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ClientLimit, Ctx } from '../context.ts'
 import { sameText } from '../auth.ts'
+import { clientKey } from '../client.ts'
 import { DAY, dayStart, MINUTE } from '../clock.ts'
 import { bodyOf, MOBILE_RE, text } from '../input.ts'
-import { fail, ok } from '../reply.ts'
+import { ReplyCode } from '../../src/lib/reply-codes.ts'
+import { fail, NOT_SIGNED_IN, ok, type Envelope } from '../reply.ts'
 import { hmac } from '../secret.ts'
 import { write, type DB, type Step } from '../sqlite.ts'
 
@@ -41,7 +43,18 @@ CREATE INDEX sms_codes_mobile ON sms_codes (mobile, sent_at);
   },
 } satisfies Record<string, Step>
 
-export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile'] as const
+export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'changebank', 'setpwd'] as const
+/**
+ * Codes that confirm a change of the signed-in account (another payee, a first password): they
+ * go to the account's own number, whatever number the request names.
+ */
+export const ACCOUNT_EVENTS: readonly string[] = ['changebank', 'setpwd']
+
+/** The reply of a change that needs a fresh code of an account event first. */
+export function codeNeeded(): Envelope<null> {
+  return fail('为了您的账户安全，请先获取并输入短信验证码', ReplyCode.SMS_CODE_NEEDED)
+}
+
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 /** wrong tries after which a code is void: four digits must not be guessable by trying them all */
@@ -110,8 +123,9 @@ export function sweepCodes(db: DB, now = Date.now()): number {
   return db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * DAY).changes
 }
 
+// The same key as the per-minute limits: an IPv6 client by its /64.
 function clientOf(request: FastifyRequest): string {
-  return request.ip
+  return clientKey(request.ip)
 }
 
 export function registerSms(ctx: Ctx): void {
@@ -126,12 +140,15 @@ export function registerSms(ctx: Ctx): void {
 
   action(
     'sms/send',
-    (request) => {
+    (request, user) => {
       const body = bodyOf(request)
-      const mobile = text(body.mobile)
       const event = text(body.event) || 'mobilelogin'
+      const forAccount = ACCOUNT_EVENTS.includes(event)
+      if (forAccount && !user) return NOT_SIGNED_IN
+      const mobile = forAccount && user ? user.mobile : text(body.mobile)
       if (!MOBILE_RE.test(mobile)) return fail('手机号格式不正确')
       if (!(SMS_EVENTS as readonly string[]).includes(event)) return fail('短信类型不正确')
+      if (event === 'setpwd' && user?.password_hash) return fail('您已设置过密码')
       const registered = Boolean(userByMobile.get(mobile))
       if (event === 'register' && registered) return fail('该手机号已注册')
       if (event === 'resetpwd' && !registered) return fail('该手机号未注册')
@@ -155,6 +172,6 @@ export function registerSms(ctx: Ctx): void {
       ctx.sms(mobile, code, event)
       return ok(null, '发送成功')
     },
-    { limit: SMS_LIMIT },
+    { auth: 'optional', limit: SMS_LIMIT },
   )
 }

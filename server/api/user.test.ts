@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSession } from '../auth.ts'
 import { fixture, type Fixture } from '../test-helpers.ts'
 
 let f: Fixture
@@ -76,6 +77,25 @@ describe('signed-in endpoints', () => {
   })
 })
 
+describe('signing out', () => {
+  it('ends the calling session only: its token is refused, the other sessions of the user still work', async () => {
+    const leaving = await f.login()
+    const staying = await f.login()
+    expect(await f.post('user/logout', {}, leaving)).toEqual({ code: 1, msg: '退出成功', data: null })
+    expect((await f.post('user/info', {}, leaving)).code).toBe(401)
+    expect((await f.post('user/logout', {}, leaving)).code).toBe(401)
+    expect((await f.post('user/info', {}, staying)).code).toBe(1)
+    const left = f.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1').get() as { n: number }
+    expect(left.n).toBe(1)
+  })
+
+  it('answers 401 without a session and ends nobody’s', async () => {
+    const token = await f.login()
+    expect(await f.post('user/logout', {})).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect((await f.post('user/info', {}, token)).code).toBe(1)
+  })
+})
+
 describe('sms codes', () => {
   it.each([
     [{ mobile: '1380013800', event: 'mobilelogin' }, '手机号格式不正确'],
@@ -103,6 +123,33 @@ describe('sms codes', () => {
     vi.setSystemTime(new Date('2026-12-22T10:01:01Z'))
     expect((await f.post('sms/send', { mobile: '13900000001', event: 'mobilelogin' })).code).toBe(1)
     expect(f.sms).toHaveLength(3)
+  })
+
+  it.each(['changebank', 'setpwd'])(
+    'sends a %s code only to the signed-in account’s own number, whatever number is named',
+    async (event) => {
+      expect(await f.post('sms/send', { mobile: '13900000001', event })).toEqual({
+        code: 401,
+        msg: '请先登录',
+        data: null,
+      })
+      // an account that signs in by SMS only, so that a first password may be set
+      f.app.db.prepare('UPDATE users SET password_hash = NULL WHERE id = 1').run()
+      const token = createSession(f.app.db, 1)
+      expect((await f.post('sms/send', { mobile: '13900000001', event }, token)).code).toBe(1)
+      expect(f.sms.map((s) => [s.mobile, s.event])).toContainEqual(['13800138000', event])
+      expect(f.sms.some((s) => s.mobile === '13900000001')).toBe(false)
+    },
+  )
+
+  it('sends no first-password code to an account that has a password', async () => {
+    const token = await f.login()
+    expect(await f.post('sms/send', { event: 'setpwd' }, token)).toEqual({
+      code: 0,
+      msg: '您已设置过密码',
+      data: null,
+    })
+    expect(f.sms).toHaveLength(0)
   })
 
   it('prints the code masked by number when no sink is given', async () => {

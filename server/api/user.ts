@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ClientLimit, Ctx } from '../context.ts'
-import { createSession } from '../auth.ts'
+import { createSession, endOtherSessions, endSession, sessionKeyOf } from '../auth.ts'
 import { AVATARS } from '../catalog.ts'
 import { DAY, MINUTE, minutesUntil } from '../clock.ts'
 import { bodyOf, cut, MOBILE_RE, text } from '../input.ts'
@@ -165,6 +165,16 @@ export function registerUser(ctx: Ctx): void {
 
   action('user/info', (request, user) => ok(userRecord(request, db, user)), { auth: true })
 
+  // Ends this phone's session only; the user's other devices stay signed in.
+  action(
+    'user/logout',
+    (request) => {
+      endSession(db, sessionKeyOf(request))
+      return ok(null, '退出成功')
+    },
+    { auth: true },
+  )
+
   const failuresOf = db.prepare('SELECT failures, last_at, locked_until FROM sign_in_failures WHERE account = ?')
   const setFailures = db.prepare(`INSERT INTO sign_in_failures (account, failures, last_at, locked_until)
     VALUES (@account, @failures, @now, @until)
@@ -276,7 +286,7 @@ export function registerUser(ctx: Ctx): void {
         if (wrong) return wrong
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id)
         // A new password ends the sessions opened with the old one, and the lock of wrong tries.
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+        endOtherSessions(db, u.id, '')
         clearFailures.run(`user:${u.id}`)
         return null
       })

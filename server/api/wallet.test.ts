@@ -246,10 +246,62 @@ describe('the payee', () => {
 
   it('is saved and read back by its own user only', async () => {
     const record = { card_no: 'kivo@example.com', real_name: '李 小可', mobile: '13912345678', bank_name: '招商银行' }
-    expect(await f.post('user_bank/edit', record, token)).toMatchObject({ code: 1, msg: '保存成功' })
+    // the demo user has a payee already: another one is confirmed by a code
+    await f.post('sms/send', { event: 'changebank' }, token)
+    const captcha = f.lastCode('13800138000', 'changebank')
+    expect(await f.post('user_bank/edit', { ...record, captcha }, token)).toMatchObject({ code: 1, msg: '保存成功' })
     expect((await f.post('user_bank/info', {}, token)).data).toEqual(record)
     const m = await member('13900000103', 0, false)
     expect((await f.post('user_bank/info', {}, m.token)).data).toBeNull()
+  })
+
+  describe('changing a bound payee needs a fresh code sent to the account’s number', () => {
+    const other = { card_no: 'thief@example.com', real_name: '王 大盗', mobile: '13912345678', bank_name: '' }
+    const payee = () => f.app.db.prepare('SELECT card_no, real_name FROM payees WHERE user_id = 1').get()
+    const SEEDED = { card_no: expect.any(String), real_name: '张小可' }
+
+    it.each([
+      ['without a code', async () => ({}), { code: 3, msg: '为了您的账户安全，请先获取并输入短信验证码', data: null }],
+      [
+        'with a wrong code',
+        async () => {
+          await f.post('sms/send', { event: 'changebank' }, token)
+          const sent = Number(f.lastCode('13800138000', 'changebank'))
+          return { captcha: String((sent + 1) % 10000).padStart(4, '0') }
+        },
+        { code: 0, msg: '验证码不正确', data: null },
+      ],
+      [
+        'with a code of another purpose',
+        async () => {
+          await f.post('sms/send', { mobile: '13800138000', event: 'mobilelogin' })
+          return { captcha: f.lastCode('13800138000', 'mobilelogin') }
+        },
+        { code: 0, msg: '验证码已失效，请重新获取', data: null },
+      ],
+    ])('refuses it %s and keeps the payee', async (_, extra, reply) => {
+      expect(await f.post('user_bank/edit', { ...other, ...(await extra()) }, token)).toEqual(reply)
+      expect(payee()).toEqual(SEEDED)
+    })
+
+    it('takes a fresh code once', async () => {
+      await f.post('sms/send', { event: 'changebank' }, token)
+      const captcha = f.lastCode('13800138000', 'changebank')
+      expect((await f.post('user_bank/edit', { ...other, captcha }, token)).code).toBe(1)
+      expect(payee()).toEqual({ card_no: 'thief@example.com', real_name: '王 大盗' })
+      const again = { ...other, real_name: '王 二盗', captcha }
+      expect((await f.post('user_bank/edit', again, token)).code).toBe(0)
+      expect(payee()).toEqual({ card_no: 'thief@example.com', real_name: '王 大盗' })
+    })
+
+    it('asks no code for a first binding or for the payee sent back unchanged', async () => {
+      const m = await member('13900000104', 0, false)
+      const first = { card_no: '13900000104', real_name: '测试用户', mobile: '13900000104', bank_name: '' }
+      expect((await f.post('user_bank/edit', first, m.token)).code).toBe(1)
+      expect((await f.post('user_bank/edit', first, m.token)).code).toBe(1)
+      expect((await f.post('user_bank/edit', { ...first, real_name: '别的人' }, m.token)).code).toBe(3)
+      expect(f.sms).toHaveLength(0)
+    })
   })
 
   it.each([

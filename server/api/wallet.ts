@@ -9,6 +9,7 @@ import { fail, money, ok } from '../reply.ts'
 import { DEMO_MOBILE, demoUserId } from '../seed.ts'
 import { statement, write, type DB, type Step } from '../sqlite.ts'
 import { paged, pageParam, PER_PAGE, seconds } from './paging.ts'
+import { codeNeeded, consumeCode } from './sms.ts'
 
 /** The smallest withdrawal, in cents. */
 export const MIN_WITHDRAW_CENTS = 1000
@@ -154,6 +155,14 @@ interface WithdrawalRow {
 
 const NAME_RE = /^[\p{L}\p{M}·•. ]{2,30}$/u
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/
+const PAYEE_OF = 'SELECT card_no, real_name, mobile, bank_name FROM payees WHERE user_id = ?'
+
+interface Payee {
+  card_no: string
+  real_name: string
+  mobile: string
+  bank_name: string
+}
 
 export type Refusal = { ok: false; msg: string }
 
@@ -400,15 +409,29 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       if (!realName) return fail('请输入收款人姓名')
       if (!NAME_RE.test(realName)) return fail('请输入正确的收款人姓名')
       if (!MOBILE_RE.test(mobile)) return fail('请输入正确的手机号')
-      write(db, () =>
+      const captcha = text(body.captcha)
+      const bound = () => statement(db, PAYEE_OF).get(user.id) as Payee | undefined
+      const unchanged = (p: Payee) =>
+        p.card_no === cardNo && p.real_name === realName && p.mobile === mobile && p.bank_name === bankName
+      // Withdrawals go to the payee: another one is confirmed from the account's own phone.
+      const before = bound()
+      if (before && !unchanged(before) && !captcha) return codeNeeded()
+      const problem = write(db, () => {
+        const now = bound()
+        if (now && unchanged(now)) return null
+        if (now) {
+          const wrong = consumeCode(db, ctx.settings.secret, user.mobile, 'changebank', captcha)
+          if (wrong) return wrong
+        }
         statement(
           db,
           `INSERT INTO payees (user_id, card_no, real_name, mobile, bank_name, updated_at) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (user_id) DO UPDATE SET card_no = excluded.card_no, real_name = excluded.real_name,
              mobile = excluded.mobile, bank_name = excluded.bank_name, updated_at = excluded.updated_at`,
-        ).run(user.id, cardNo, realName, mobile, bankName, Date.now()),
-      )
-      return ok(null, '保存成功')
+        ).run(user.id, cardNo, realName, mobile, bankName, Date.now())
+        return null
+      })
+      return problem ? fail(problem) : ok(null, '保存成功')
     },
     { auth: true },
   )

@@ -52,8 +52,10 @@ export function useSignIn() {
   }
 
   /**
-   * A token handed over in the address is kept only once the backend knows it. When someone is
-   * signed in already, a token of another account asks first, naming the account it switches to.
+   * A token handed over in the address is kept only once the backend knows it, and only once the
+   * user says so: signed out, it asks first, naming the account (whatever is typed next would land
+   * in it); signed in already, a token of another account asks first, naming the account it
+   * switches to.
    */
   async function tokenLogin(token: string): Promise<boolean> {
     const res = await orNoAnswer(call('user.info', {}, { token }))
@@ -63,7 +65,9 @@ export function useSignIn() {
     }
     const record = res.data
     const current = { id: user.userInfo.id ?? (getStored(KEYS.userId) || undefined) } as UserInfo
-    if (user.signedIn && getToken() !== token && !sameAccount(record, current)) {
+    if (!user.signedIn) {
+      if (!(await confirm(`以「${accountName(record)}」登录？`))) return false
+    } else if (getToken() !== token && !sameAccount(record, current)) {
       if (!(await confirm(`切换到账号「${accountName(record)}」？当前账号将退出登录`))) return false
     }
     if (record.id !== undefined && record.id !== null) setStored(KEYS.userId, Number(record.id))

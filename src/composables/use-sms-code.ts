@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { ask } from '@/services/api'
-import type { SmsEvent } from '@/services/endpoints'
+import type { AccountSmsEvent, SmsEvent } from '@/services/endpoints'
 
 export const SMS_IDLE_TEXT = '获取验证码'
 const COUNTDOWN = 60
@@ -38,11 +38,15 @@ export function useSmsCode(event: SmsEvent) {
     }, 1000)
   }
 
-  /** The number is sent as typed: the backend says what is wrong with it. */
-  async function send(mobile: string): Promise<void> {
+  /**
+   * The number is sent as typed: the backend says what is wrong with it. Without one, the code
+   * goes to the signed-in account's own number.
+   */
+  async function send(mobile?: string): Promise<void> {
     if (code.status) return
     code.status = true
-    const res = await ask('sms.send', { mobile, event }).catch((e) => {
+    const params = mobile === undefined ? { event: event as AccountSmsEvent } : { mobile, event }
+    const res = await ask('sms.send', params).catch((e) => {
       reset()
       throw e
     })

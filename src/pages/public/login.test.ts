@@ -213,13 +213,36 @@ describe('one-tap ways', () => {
 })
 
 describe('opening the screen', () => {
-  it('with a token query the backend knows, signs that token in without a tap', async () => {
-    backend.on('user.info', { code: 1, data: { id: 7 } })
+  it.each([
+    ['its nickname', { id: 7, nickname: '链接主人', mobile: '13911112222' }, '以「链接主人」登录？'],
+    [
+      'its masked mobile when it has no nickname',
+      { id: 7, nickname: ' ', mobile: '13911112222' },
+      '以「139****2222」登录？',
+    ],
+  ])('signed out, a token query the backend knows asks first, naming the account by %s', async (_, record, asked) => {
+    h.confirm.mockResolvedValue(true)
+    backend.on('user.info', { code: 1, data: record })
     const { signIn } = await setup({ query: { token: 'from-link' } })
     await flushPromises()
     expect(backend.calls()).toEqual([{ name: 'user.info', params: {}, token: 'from-link' }])
+    expect(h.confirm).toHaveBeenCalledTimes(1)
+    expect(h.confirm).toHaveBeenCalledWith(asked)
     expect(signIn).toHaveBeenCalledTimes(1)
-    expect(signIn).toHaveBeenCalledWith('from-link', { id: 7 })
+    expect(signIn).toHaveBeenCalledWith('from-link', record)
+    expect(getStored(KEYS.userId)).toBe(7)
+  })
+
+  it('signed out, a token query the user declines keeps nobody signed in and the form as it was', async () => {
+    h.confirm.mockResolvedValue(false)
+    backend.on('user.info', { code: 1, data: { id: 7, nickname: '链接主人' } })
+    const { wrapper, signIn } = await setup({ query: { token: 'from-link' } })
+    await flushPromises()
+    expect(h.confirm).toHaveBeenCalledWith('以「链接主人」登录？')
+    expect(signIn).not.toHaveBeenCalled()
+    expect(getStored(KEYS.token)).toBe('')
+    expect(getStored(KEYS.userId)).toBe('')
+    expect(buttonByText(wrapper, '登录')).toBeDefined()
   })
 
   it.each([

@@ -85,6 +85,53 @@ describe('the password screen', () => {
   })
 })
 
+describe('the password screen of an account without a password', () => {
+  const NEEDED = { code: 3, msg: '为了您的账户安全，请先获取并输入短信验证码' }
+
+  it.each([
+    ['another refusal', { code: 0, msg: '旧密码不正确' }, false],
+    ['a request for a code', NEEDED, true],
+  ])('shows the code field only after %s', async (_, reply, shown) => {
+    backend.on('user.changepwd', reply)
+    const { wrapper, fill } = await open(EditPassword, 'pages/user/edit-password')
+    expect(wrapper.find('input[name=captcha]').exists()).toBe(false)
+    await fill('newpassword', 'first-one')
+    await fill('newpassword2', 'first-one')
+    await click(wrapper, '确认修改')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith(reply.msg)
+    expect(wrapper.find('input[name=captcha]').exists()).toBe(shown)
+    expect(buttonByText(wrapper, '获取验证码') !== undefined).toBe(shown)
+    vi.advanceTimersByTime(2000)
+    expect(pageStack.visible?.path).toBe('pages/user/edit-password')
+  })
+
+  it('asked for a code, sends one to the account’s own number and sets the password with it', async () => {
+    backend.on('user.changepwd', (params) => (params.captcha === '1357' ? { code: 1, msg: '密码修改成功' } : NEEDED))
+    backend.ok('sms.send', null)
+    backend.ok('user.info', { id: 1, mobile: '13800138000' })
+    const { wrapper, fill } = await open(EditPassword, 'pages/user/edit-password')
+    await fill('newpassword', 'first-one')
+    await fill('newpassword2', 'first-one')
+    await click(wrapper, '确认修改')
+    await flushPromises()
+    await click(wrapper, '获取验证码')
+    await flushPromises()
+    expect(backend.calls('sms.send').map((c) => c.params)).toEqual([{ event: 'setpwd' }])
+    expect(wrapper.get('.form-code').text()).toBe('60秒')
+    await fill('captcha', '1357')
+    await click(wrapper, '确认修改')
+    await flushPromises()
+    expect(backend.calls('user.changepwd').map((c) => c.params)).toEqual([
+      { oldpassword: '', newpassword: 'first-one' },
+      { oldpassword: '', newpassword: 'first-one', captcha: '1357' },
+    ])
+    expect(toast).toHaveBeenCalledWith('密码修改成功')
+    vi.advanceTimersByTime(1000)
+    expect(pageStack.visible?.path).toBe('pages/user/info')
+  })
+})
+
 describe('the phone screen', () => {
   it('asks a code for the new number, counts down, and changes the number', async () => {
     backend.ok('sms.send', null)

@@ -129,4 +129,29 @@ describe('signing out', () => {
     back()
     expect(pageStack.visible?.path).toBe('pages/index/user')
   })
+
+  it.each([
+    ['accepted', { code: 1, msg: '退出成功' }],
+    ['refused', { code: 0, msg: '操作失败' }],
+    ['lost', 'lost'],
+    ['never answered', 'never'],
+  ] as const)(
+    'ends the session on the backend with the token it had, and signs out at once when that is %s',
+    async (_, reply) => {
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+      backend.on('user.logout', reply as FakeReply<null>)
+      backend.ok('jpush.bind', null)
+      const { wrapper } = await setup()
+      await buttonByText(wrapper, '退出登录')!.trigger('click')
+      // signed out before any answer
+      expect(getStored(KEYS.token)).toBe('')
+      expect(useUserStore().signedIn).toBe(false)
+      expect(pageStack.visible?.path).toBe('pages/public/login')
+      expect(backend.calls('user.logout')).toEqual([{ name: 'user.logout', params: {}, token: 'tok-1' }])
+      await flushPromises()
+      expect(getStored(KEYS.token)).toBe('')
+      expect(toast).not.toHaveBeenCalled()
+      err.mockRestore()
+    },
+  )
 })

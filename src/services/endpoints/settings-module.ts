@@ -21,7 +21,8 @@ export interface SettingsEndpoints {
   /** Direct request: the reply's data is the new push state. */
   'jpush.sw': { params: { status: boolean }; reply: number | string | boolean }
   'user.profile': { params: { nickname: string; birthday: string; avatar: string }; reply: unknown }
-  'user.changepwd': { params: { oldpassword: string; newpassword: string }; reply: unknown }
+  /** A first password needs `captcha`, a code of "setpwd", when the backend asks for it. */
+  'user.changepwd': { params: { oldpassword: string; newpassword: string; captcha?: string }; reply: unknown }
   'user.changemobile': { params: { mobile: string; captcha: string }; reply: unknown }
   'faq.lists': { params: { page: number }; reply: Paged<FaqRow> }
   'feedback.type': { params: void; reply: FeedbackType[] }

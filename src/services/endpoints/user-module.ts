@@ -27,6 +27,8 @@ export interface OrderNum {
 
 export interface UserEndpoints {
   'user.info': { params: void; reply: UserInfo }
+  /** Ends the session of the token sent, on the backend. */
+  'user.logout': { params: void; reply: null }
   'order.num': { params: void; reply: OrderNum }
   'cart.num': { params: void; reply: number }
 }

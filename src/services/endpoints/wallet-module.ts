@@ -150,7 +150,8 @@ export interface WalletEndpoints {
   'user_wallet_apply.rule': { params: void; reply: WithdrawRule }
   'user_wallet_apply.apply': { params: { money: string }; reply: { id?: number; withdraw_profit?: string } | null }
   'user_bank.info': { params: void; reply: Payee | null }
-  'user_bank.edit': { params: Required<Payee>; reply: null }
+  /** Another payee than the bound one needs `captcha`, a code of "changebank", when the backend asks for it. */
+  'user_bank.edit': { params: Required<Payee> & { captcha?: string }; reply: null }
   wallet_apply_log: { params: { wallet_type: 'money'; page: number }; reply: Paged<WithdrawalRecord> }
   user_wallet_log: { params: BalanceLogParams; reply: BalanceLog }
   'commission.index': { params: void; reply: CommissionIndex }

@@ -184,6 +184,43 @@ describe('the payee form', () => {
     expect(h.backLater).toHaveBeenCalledWith(1000)
   })
 
+  it.each([
+    ['another code', { code: 0, msg: '请输入正确的收款人姓名' }, false],
+    ['a request for a code', { code: 3, msg: '为了您的账户安全，请先获取并输入短信验证码' }, true],
+  ])('shows the code field only after %s', async (_, reply, shown) => {
+    backend.on('user_bank.edit', reply)
+    const { wrapper } = await payee({ card_no: 'a@b.cn', real_name: '张三', mobile: '13800138000', bank_name: '' })
+    expect(wrapper.find('input[name=captcha]').exists()).toBe(false)
+    await buttonByText(wrapper, '确定')!.trigger('click')
+    await flushPromises()
+    expect(h.toast).toHaveBeenCalledWith(reply.msg)
+    expect(wrapper.find('input[name=captcha]').exists()).toBe(shown)
+    expect(buttonByText(wrapper, '获取验证码') !== undefined).toBe(shown)
+    expect(h.backLater).not.toHaveBeenCalled()
+  })
+
+  it('asked for a code, sends one to the account’s own number and saves with it', async () => {
+    backend.on('user_bank.edit', (params) =>
+      params.captcha === '2468' ? { code: 1, msg: '保存成功' } : { code: 3, msg: '请先获取并输入短信验证码' },
+    )
+    backend.ok('sms.send', null)
+    const { wrapper } = await payee({ card_no: 'a@b.cn', real_name: '张三', mobile: '13800138000', bank_name: '' })
+    await buttonByText(wrapper, '确定')!.trigger('click')
+    await flushPromises()
+    await buttonByText(wrapper, '获取验证码')!.trigger('click')
+    await flushPromises()
+    expect(backend.calls('sms.send').map((c) => c.params)).toEqual([{ event: 'changebank' }])
+    expect(wrapper.get('.payee-code').text()).toBe('60秒')
+    await wrapper.get('input[name=captcha]').setValue(' 2468 ')
+    await buttonByText(wrapper, '确定')!.trigger('click')
+    await flushPromises()
+    expect(backend.calls('user_bank.edit').map((c) => c.params)).toEqual([
+      { card_no: 'a@b.cn', real_name: '张三', mobile: '13800138000', bank_name: '' },
+      { card_no: 'a@b.cn', real_name: '张三', mobile: '13800138000', bank_name: '', captcha: '2468' },
+    ])
+    expect(h.backLater).toHaveBeenCalledTimes(1)
+  })
+
   it.each([null, [], 'x', { card_no: null, real_name: 5 }])('with %j sends the form as it stands', async (info) => {
     backend.on('user_bank.edit', { code: 0, msg: '请输入支付宝账号' })
     const { wrapper } = await payee(info)
