@@ -73,11 +73,33 @@ export const STEPS: readonly Step[] = [
   support.tables,
   wallet.tables,
   commission.tables,
+  jpush.bindingSession,
+  goods.listIndexes,
 ]
 
 export interface OpenOptions extends SeedEnv {
   /** the schema steps to bring the database to; all of them unless a test says otherwise */
   steps?: readonly Step[]
+}
+
+/**
+ * What keeps the backend from starting on its files, in one line for the operator: a database or
+ * folder it may not write, a read-only file system, a full disk. Null for any other error.
+ */
+export function startupProblem(err: unknown, dbFile: string): string | null {
+  const e = err as { code?: unknown; path?: unknown } | null
+  const code = typeof e?.code === 'string' ? e.code : ''
+  const path = typeof e?.path === 'string' ? e.path : dbFile
+  const fix =
+    'give the server write access to it and its folder, or set KIVOTA_DB (and KIVOTA_DATA_DIR) to a writable place'
+  if (code === 'EROFS') return `Cannot start: ${path} is on a read-only file system (EROFS); ${fix}.`
+  if (code.startsWith('SQLITE_READONLY')) return `Cannot start: the database ${dbFile} is read-only (${code}); ${fix}.`
+  if (code.startsWith('SQLITE_CANTOPEN'))
+    return `Cannot start: the database ${dbFile} cannot be opened for writing (${code}); ${fix}.`
+  if (code === 'EACCES' || code === 'EPERM') return `Cannot start: no permission to write ${path} (${code}); ${fix}.`
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC')
+    return `Cannot start: the disk holding ${path} is full (${code}); free some space and start again.`
+  return null
 }
 
 /** Opens the database file and brings its tables and seed rows up to date. */

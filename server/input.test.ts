@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cents, cut, field, int, MAX_AMOUNT_CENTS, text, wellFormed } from './input.ts'
+import { cents, cut, decimal, field, int, MAX_AMOUNT_CENTS, text, wellFormed } from './input.ts'
 import { isWellFormed } from './test-helpers.ts'
 
 describe('money amounts in yuan', () => {
@@ -63,6 +63,29 @@ describe('integer parameters', () => {
     ['9'.repeat(16), NaN],
   ])('reads %j as %s', (value, expected) => {
     expect(int(value)).toBe(expected)
+  })
+})
+
+describe('decimal parameters', () => {
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    ['', undefined],
+    [31.2304, 31.2304],
+    [-121, -121],
+    [' 31.5 ', 31.5],
+    ['-0.25', -0.25],
+    ['1e3', NaN],
+    ['12.', NaN],
+    ['0x1f', NaN],
+    ['Infinity', NaN],
+    [Infinity, NaN],
+    [true, NaN],
+    [[31], NaN],
+    [{ toString: 1, valueOf: 1 }, NaN],
+    [{ lat: 31 }, NaN],
+  ])('reads %j as %s', (value, expected) => {
+    expect(decimal(value)).toBe(expected)
   })
 })
 

@@ -58,6 +58,17 @@ export function int(value: unknown): number | undefined {
   return NaN
 }
 
+/**
+ * A decimal number (a coordinate, say) given as a number or its plain text ("31.23", "-121");
+ * undefined when absent, NaN when malformed: objects, arrays, booleans, exponents and the infinities.
+ */
+export function decimal(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN
+  if (typeof value === 'string' && /^-?\d{1,20}(?:\.\d{1,20})?$/.test(value.trim())) return Number(value.trim())
+  return NaN
+}
+
 export const MOBILE_RE = /^1\d{10}$/
 
 /** The most a single amount given by a user may be: 100,000 yuan. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fixture, type Fixture } from '../test-helpers.ts'
 import { createUser } from '../users.ts'
+import { demoUserId } from '../seed.ts'
 import { hashPassword } from '../passwords.ts'
 import { shanghaiTime } from './order-time.ts'
 import { parseShanghaiTime } from './order-time.ts'
@@ -52,7 +53,7 @@ describe('addorder.repair', () => {
     const body = { type: 0, orderSn: '111222333', time: ago(HOUR) }
     expect((await claim(body)).code).toBe(1)
     expect(await claim(body)).toEqual({ code: 0, msg: '该订单已提交过补单申请', data: null })
-    expect(await claim(body, other)).toEqual({ code: 0, msg: '该订单已提交过补单申请', data: null })
+    expect(await claim(body, other)).toEqual({ code: 0, msg: '该订单无法补单，请核对订单编号', data: null })
     // The same number at another platform is another order.
     expect((await claim({ ...body, type: 1 }, other)).code).toBe(1)
     expect(claims()).toHaveLength(2)
@@ -68,6 +69,28 @@ describe('addorder.repair', () => {
       msg: '该订单已在订单列表中，无需补单',
       data: null,
     })
+  })
+
+  it.each([
+    ['listed in its own orders', 'listed'],
+    ['claimed by its own user', 'claimed'],
+  ])('a stranger gets one answer for an order number %s, and nothing is stored', async (_name, held) => {
+    const body = { type: 3, orderSn: 'HELD-778899', time: ago(HOUR) }
+    if (held === 'listed')
+      f.app.db
+        .prepare(
+          "INSERT INTO rebate_orders (user_id, state, created_at, platform, order_no) VALUES (?, 'nopay', ?, 3, ?)",
+        )
+        .run(demoUserId(f.app.db), Date.now(), body.orderSn)
+    else expect((await claim(body)).code).toBe(1)
+    const before = claims()
+    const other = await otherUser('13900000043')
+    expect(await claim(body, other)).toEqual({ code: 0, msg: '该订单无法补单，请核对订单编号', data: null })
+    expect(claims()).toEqual(before)
+    // Its own user still hears what is the matter.
+    expect((await claim(body)).msg).toBe(
+      held === 'listed' ? '该订单已在订单列表中，无需补单' : '该订单已提交过补单申请',
+    )
   })
 
   it.each([

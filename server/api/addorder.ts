@@ -71,21 +71,31 @@ export function readClaim(body: Record<string, unknown>, now: number): ClaimInpu
 
 const isUnique = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 
+/**
+ * The one answer for an order number someone else already holds, listed or claimed: telling the
+ * two apart would tell a stranger which order numbers exist.
+ */
+export const TAKEN_ELSEWHERE = '该订单无法补单，请核对订单编号'
+
 export function addClaim(db: DB, userId: number, c: ClaimInput, now = Date.now()): { ok: true; id: number } | string {
   try {
     return write(db, () => {
-      const tracked = db
-        .prepare('SELECT 1 FROM rebate_orders WHERE platform = ? AND order_no = ?')
-        .get(c.platform, c.orderNo)
-      if (tracked) return '该订单已在订单列表中，无需补单'
+      const listed = db
+        .prepare('SELECT user_id FROM rebate_orders WHERE platform = ? AND order_no = ?')
+        .get(c.platform, c.orderNo) as { user_id: number } | undefined
+      if (listed) return listed.user_id === userId ? '该订单已在订单列表中，无需补单' : TAKEN_ELSEWHERE
+      const claimed = db
+        .prepare('SELECT user_id FROM order_claims WHERE platform = ? AND order_no = ?')
+        .get(c.platform, c.orderNo) as { user_id: number } | undefined
+      if (claimed) return claimed.user_id === userId ? '该订单已提交过补单申请' : TAKEN_ELSEWHERE
       const r = db
         .prepare('INSERT INTO order_claims (user_id, platform, order_no, paid_at, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, c.platform, c.orderNo, c.paidAt, now)
       return { ok: true as const, id: Number(r.lastInsertRowid) }
     })
   } catch (e) {
-    // The same order claimed before, by this user or another.
-    if (isUnique(e)) return '该订单已提交过补单申请'
+    // Only another writer between the check and the insert gets here.
+    if (isUnique(e)) return TAKEN_ELSEWHERE
     throw e
   }
 }

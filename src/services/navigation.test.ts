@@ -62,17 +62,23 @@ describe('opening a link', () => {
     expect(decodeURIComponent(pageStack.visible!.query.webviewPath)).toBe('https://m.jd.com/a?x=1&y=2')
   })
 
-  it.each(['javascript:alert(1)', '/pages/app/merchant/list', '/pages/public/login?token=stolen', 'wm_mini2'])(
-    'refuses %s with a log line and opens nothing',
-    (link) => {
-      const err = vi.spyOn(console, 'error').mockImplementation(() => {})
-      const before = pageStack.visible
-      expect(openLink(link)).toBe(false)
-      expect(pageStack.visible).toBe(before)
-      expect(err).toHaveBeenCalledWith('[link] refused', link)
-      err.mockRestore()
-    },
-  )
+  it.each([
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['/pages/app/merchant/list', '/pages/app/merchant/list'],
+    ['/pages/public/login?token=stolen', '/pages/public/login'],
+    ['pages/public/login?from=1&token=stolen#x', 'pages/public/login'],
+    ['/pages/app/merchant/list#token=stolen', '/pages/app/merchant/list'],
+    ['taobao://me:secret@item.taobao.com/i?id=1', 'taobao://item.taobao.com/i'],
+    ['wm_mini2', 'wm_mini2'],
+  ])('refuses %s with a log line of %s and opens nothing', (link, logged) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const before = pageStack.visible
+    expect(openLink(link)).toBe(false)
+    expect(pageStack.visible).toBe(before)
+    expect(err.mock.calls).toEqual([['[link] refused', logged]])
+    expect(JSON.stringify(err.mock.calls)).not.toMatch(/stolen|secret/)
+    err.mockRestore()
+  })
 
   it.each(['/pages/index/cart', 'pages/index/cart'])(
     '%s opens the Taobao cart with the media id and no screen',

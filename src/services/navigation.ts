@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PagePath, TabPath } from '@/pages'
+import { linkForLog } from '@/lib/link-log'
 import { parseQuery, type Query } from '@/lib/query'
 import { share } from '@/platform'
 import { Alibc, CART_TEMPLATE } from '@/plugins/alibc'
@@ -164,6 +165,6 @@ export function openLink(link: unknown): boolean {
     nav().push(path, parseQuery(query ?? ''))
     return true
   }
-  if (t) console.error('[link] refused', t.slice(0, 200))
+  if (t) console.error('[link] refused', linkForLog(t))
   return false
 }

@@ -73,6 +73,14 @@ describe('opening a partner app', () => {
     expect(refusedLogged()).toBe(true)
   })
 
+  it.each([
+    ['javascript:fetch("/x?token=stolen")', 'javascript:fetch("/x'],
+    ['taobao.evil://me:stolen@x/p?token=stolen#stolen', 'taobao.evil://x/p'],
+  ])('logs a refused %s without its query, fragment or user', async (appUrl, logged) => {
+    await expect(openPartner({ appUrl, webUrl: WEB, missingText: MISSING })).resolves.toBe(false)
+    expect(vi.mocked(console.error).mock.calls).toEqual([['[opener] refused', logged]])
+  })
+
   it('opens one at a time: a second tap while asking gets the same answer, one just after it opened nothing', async () => {
     updateDeviceProfile({ installedApps: [] })
     let answer!: (yes: boolean) => void

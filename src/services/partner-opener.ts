@@ -1,3 +1,4 @@
+import { linkForLog } from '@/lib/link-log'
 import { opener } from '@/platform'
 import { confirm } from './dialog'
 import { throughPartnerGate } from './partner-gate'
@@ -40,7 +41,7 @@ function isWebLink(url: string): boolean {
 }
 
 function refuse(url: string): false {
-  console.error('[opener] refused', url.slice(0, 200))
+  console.error('[opener] refused', linkForLog(url))
   toast(REFUSED_TEXT)
   return false
 }

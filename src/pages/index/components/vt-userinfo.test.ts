@@ -67,7 +67,8 @@ describe('user card', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     const w = setup({ is_store: 1, ...extra })
     await buttonByText(w, '切换商家版')!.trigger('click')
-    expect(err.mock.calls).toEqual([['[link] refused', target]])
+    // The log line names the link without its query.
+    expect(err.mock.calls).toEqual([['[link] refused', target.split('?')[0]]])
     expect(screens.opened()).toEqual([])
     expect(getStored(KEYS.storeId)).toBe(storedAfter)
   })
