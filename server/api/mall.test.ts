@@ -301,6 +301,83 @@ describe('groups', () => {
   })
 })
 
+describe('a group its members all left', () => {
+  const buds = () => goodsId('蓝牙无线耳机')
+  async function openWithTwo() {
+    const [sku] = skuOf(buds())
+    const other = newUser('13900000031')
+    db()
+      .prepare(
+        `INSERT INTO mall_addresses (user_id, consignee, phone, province_name, city_name, area_name, address, created_at)
+         VALUES (?, 'a', '13900000002', 'p', 'c', 'a', 'x', 0)`,
+      )
+      .run(other.id)
+    const lead = await f.post('order/createOrder', order(buds(), sku.id, { buy_type: 'groupon' }), token)
+    const gid = lead.data.ext_arr.groupon_id
+    const theirs = await f.post(
+      'order/createOrder',
+      order(buds(), sku.id, {
+        buy_type: 'groupon',
+        groupon_id: gid,
+        address_id: (db().prepare('SELECT id FROM mall_addresses WHERE user_id = ?').get(other.id) as { id: number })
+          .id,
+      }),
+      other.token,
+    )
+    expect(theirs.code).toBe(1)
+    return { sku, gid, other, mine: lead.data.id as number, theirs: theirs.data.id as number }
+  }
+  const listed = async () =>
+    ((await f.post('goods/detail', { id: buds() })).data.groupons as { id: number }[]).map((g) => g.id)
+
+  it.each([
+    [
+      'both cancelled',
+      async (t: Awaited<ReturnType<typeof openWithTwo>>) => {
+        await f.post('order/cancel', { id: t.mine }, token)
+        await f.post('order/cancel', { id: t.theirs }, t.other.token)
+      },
+    ],
+    [
+      'both closed unpaid when their time ran out',
+      async () => {
+        sweepMall(db(), Date.now() + 16 * 60_000)
+      },
+    ],
+  ])('ends once %s: no seats on offer, nobody joins it', async (_, leave) => {
+    const t = await openWithTwo()
+    expect(await listed()).toContain(t.gid)
+    await leave(t)
+    const detail = (await f.post('groupon/detail', { id: t.gid })).data
+    expect(detail).toMatchObject({ status: 'invalid', current_num: 0, groupon_log: [] })
+    expect(await listed()).not.toContain(t.gid)
+    const third = newUser('13900000032')
+    const join = await f.post(
+      'order/createOrder',
+      order(buds(), t.sku.id, { buy_type: 'groupon', groupon_id: t.gid }),
+      third.token,
+    )
+    expect(join.code).toBe(0)
+  })
+
+  it('stays open while one member still holds a seat', async () => {
+    const t = await openWithTwo()
+    await f.post('order/cancel', { id: t.mine }, token)
+    const detail = (await f.post('groupon/detail', { id: t.gid })).data
+    expect(detail).toMatchObject({ status: 'ing', current_num: 1 })
+    expect(detail.groupon_log).toHaveLength(1)
+    expect(await listed()).toContain(t.gid)
+  })
+
+  it('shows a group emptied before this was recorded as ended', async () => {
+    const t = await openWithTwo()
+    db().prepare('DELETE FROM mall_groupon_members WHERE groupon_id = ?').run(t.gid)
+    db().prepare('UPDATE mall_groupons SET current_num = 0 WHERE id = ?').run(t.gid)
+    expect((await f.post('groupon/detail', { id: t.gid })).data.status).toBe('invalid')
+    expect(await listed()).not.toContain(t.gid)
+  })
+})
+
 describe('favourites, history and the cart', () => {
   it('records views, keeps favourites and deletes by row id', async () => {
     await f.post('goods/detail', { id: 1 }, token)

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { bodyOf, field, int, MOBILE_RE, text } from '../input.ts'
+import { fromThisMachine } from '../client.ts'
+import { bodyOf, decimal, field, int, MOBILE_RE, text } from '../input.ts'
 import { fail, imageUrl, money, ok, originOf } from '../reply.ts'
 import { statement, write, type DB } from '../sqlite.ts'
 import {
@@ -166,7 +167,9 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
               db,
               `SELECT g.id, g.num, g.current_num, g.expires_at, u.nickname, u.avatar FROM mall_groupons g
                 JOIN users u ON u.id = g.leader_id
-                WHERE g.activity_id = ? AND g.status = 'ing' AND g.expires_at > ? ORDER BY g.id DESC LIMIT 5`,
+                WHERE g.activity_id = ? AND g.status = 'ing' AND g.expires_at > ?
+                  AND EXISTS (SELECT 1 FROM mall_groupon_members m WHERE m.groupon_id = g.id)
+                ORDER BY g.id DESC LIMIT 5`,
             ).all(act.id, now) as {
               id: number
               num: number
@@ -434,8 +437,9 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
 
   action('store/lists', (request) => {
     const b = bodyOf(request)
-    const lat = Number(b.lat)
-    const lng = Number(b.lng)
+    // Coordinates of another type, or out of range, list the stores without distances.
+    const lat = decimal(b.lat) ?? NaN
+    const lng = decimal(b.lng) ?? NaN
     const where = Number.isFinite(lat) && Math.abs(lat) <= 90 && Number.isFinite(lng) && Math.abs(lng) <= 180
     const rows = statement(db, 'SELECT * FROM mall_stores ORDER BY id').all() as {
       id: number
@@ -465,7 +469,7 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
       try {
         const priced = priceOrder(db, user.id, input, now)
         const coupons =
-          input.type === 'goods' && !priced.activity
+          priced.type === 'goods' && !priced.activity
             ? (statement(
                 db,
                 `SELECT u.id, c.title, c.amount_cents, c.min_cents FROM mall_user_coupons u JOIN mall_coupons c ON c.id = u.coupon_id
@@ -475,7 +479,7 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
         return ok({
           need_address: priced.lines.some((l) => l.dispatchTypes.some((d) => d === 'express' || d === 'store')) ? 1 : 0,
           activity_type: priced.activity?.type ?? '',
-          order_type: input.type,
+          order_type: priced.type,
           score_amount: priced.scoreFee,
           goods_amount: money(priced.goodsCents),
           total_fee: money(priced.goodsCents),
@@ -665,9 +669,9 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
   )
 
   // The payment provider's notice, as the demo's payment stand-in sends it: the token is used once,
-  // and only the demo backend on a loopback address answers.
+  // and only the demo backend on a loopback address answers, to a request straight from this machine.
   action('pay/notify', (request) => {
-    if (!ctx.settings.demoStandIns()) return fail('接口不存在')
+    if (!ctx.settings.demoStandIns() || !fromThisMachine(request)) return fail('接口不存在')
     const token = text(bodyOf(request).pay_token)
     if (!/^[0-9a-f]{48}$/.test(token)) return fail('支付凭证无效')
     const now = clock()
@@ -762,12 +766,14 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
         avatar: string
       }[]
       const me = user ? members.find((m) => m.user_id === user.id) : undefined
+      // A group left by every member has ended, even one emptied before that was recorded.
+      const status = g.status === 'ing' && members.length === 0 ? 'invalid' : g.status
       return ok({
         id: g.id,
         goods_id: g.goods_id,
         num: g.num,
         current_num: g.current_num,
-        status: g.status,
+        status,
         expiretime: seconds(g.expires_at),
         goods: {
           ...goodsCard(request, goods),

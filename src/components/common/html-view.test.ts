@@ -81,6 +81,21 @@ describe('sanitised HTML viewer', () => {
     expect(e.defaultPrevented).toBe(target !== 'p')
   })
 
+  it.each([
+    [
+      'a link laid over the whole chat',
+      '<a href="/x" style="position:fixed;inset:0;z-index:9999;font-size:40px">登录已过期，请点击重新登录</a>',
+      'a',
+      'font-size: 40px',
+    ],
+    ['a picture wider than the screen', '<img src="p.png" style="width:300vw;transform:scale(9)">', 'img', undefined],
+    ['a coloured word', '<span style="color:#e54d42;margin-top:-200px">补贴</span>', 'span', 'color: #e54d42'],
+  ])('keeps only text styles on %s, inside the sanitiser', (_, html, tag, style) => {
+    const w = view(html)
+    expect(w.find(tag).attributes('style')).toBe(style)
+    expect(w.element.innerHTML).toBe(h.sanitize.mock.results[0].value)
+  })
+
   it('draws nothing for empty HTML and follows a new text', async () => {
     const w = view('')
     expect(w.find('.html-view').exists()).toBe(false)

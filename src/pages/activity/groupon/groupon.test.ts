@@ -63,6 +63,20 @@ describe('the group page', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['an ended group nobody is left in', { status: 'invalid', current_num: 0, groupon_log: [] }],
+    ['an open group whose members all left', { status: 'ing', current_num: 0, groupon_log: [] }],
+  ])('%s shows it ended, with no seats, countdown or way to join', async (_, over) => {
+    backend.ok('groupon.detail', group(over as Partial<GrouponDetail>))
+    const { wrapper } = await mountPage(DetailPage, { query: { id: '5' } })
+    expect(wrapper.find('[data-testid="groupon-state"]').text()).toBe('对不起~拼团已过期！您来晚了~')
+    expect(wrapper.findAll('[data-testid="groupon-seat"]')).toHaveLength(0)
+    expect(wrapper.find('[data-testid="groupon-clock"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('立即参团')
+    expect(buttonByText(wrapper, '我要开团')).toBeDefined()
+    wrapper.unmount()
+  })
+
   it('a member invites through the share sheet, which opens the group poster with what it reads', async () => {
     backend.ok('groupon.detail', group({ my: { order_id: 9 } }))
     const { wrapper } = await mountPage(DetailPage, { query: { id: '5' } })
