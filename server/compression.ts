@@ -28,7 +28,7 @@ export function compressJsonReplies(app: FastifyInstance): void {
     if (!encoding) return done(null, payload)
     let packed: Buffer
     try {
-      packed = pack(encoding, payload, size)
+      packed = Buffer.isBuffer(payload) ? packedOnce(encoding, payload, size) : pack(encoding, payload, size)
     } catch (err) {
       return done(err as Error)
     }
@@ -43,6 +43,17 @@ export function compressJsonReplies(app: FastifyInstance): void {
 export function negotiated(header: string | undefined): (typeof ENCODINGS)[number] | null {
   if (header === undefined) return null
   return negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...ENCODINGS])
+}
+
+// A reply an action keeps and sends again as the very same bytes is packed once per encoding.
+const packedOf = new WeakMap<Buffer, Map<string, Buffer>>()
+
+function packedOnce(encoding: (typeof ENCODINGS)[number], payload: Buffer, size: number): Buffer {
+  let byEncoding = packedOf.get(payload)
+  if (!byEncoding) packedOf.set(payload, (byEncoding = new Map()))
+  let packed = byEncoding.get(encoding)
+  if (!packed) byEncoding.set(encoding, (packed = pack(encoding, payload, size)))
+  return packed
 }
 
 function pack(encoding: (typeof ENCODINGS)[number], payload: string | Buffer, size: number): Buffer {

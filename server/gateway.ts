@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket'
 import { DAY, HOUR, MINUTE } from './clock.ts'
 import { cut, wellFormed } from './input.ts'
 import type { DB, Step } from './sqlite.ts'
+import { closeGoingAway } from './going-away.ts'
 
 export const steps = {
   tables: {
@@ -94,7 +95,7 @@ export function buildGateway(
   const liveByClient = new Map<string, number>()
   const minuteByClient = new Map<string, { start: number; n: number }>()
 
-  app.register(websocket, { options: { maxPayload: 4096 } })
+  app.register(websocket, { options: { maxPayload: 4096 }, preClose: closeGoingAway })
   app.register(async (scope) => {
     // Counted before the upgrade: a client over its share is answered 429 and gets no row.
     scope.addHook('preValidation', async (request, reply) => {

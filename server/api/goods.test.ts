@@ -155,6 +155,92 @@ describe('goods.lists', () => {
   })
 })
 
+describe('goods.lists against a sort of the whole catalogue', () => {
+  let g: Fixture
+  beforeAll(() => {
+    g = fixture()
+    // Ties on every sort key, and titles that differ only in letter case.
+    const add = g.app.db.prepare(`INSERT INTO goods
+      (goods_id, type, category_id, title, image, shop_logo, shop_name, price_cents, coupon_cents,
+       commission_cents, max_rate, sale, rank, tpwd, created_at)
+      VALUES (?, ?, ?, ?, '/imgs/goods/a.png', '/imgs/shop/1.png', ?, ?, 0, ?, '5.00', ?, ?, NULL, 0)`)
+    for (let i = 0; i < 60; i++)
+      add.run(`8${i}`, i % 2, 2, i % 3 ? `Pro 键盘 ${i}` : `pro 鼠标 ${i}`, 'TIE', 999, 50, 7, i % 4)
+  })
+  afterAll(async () => {
+    await g.close()
+  })
+
+  type Row = { id: number; type: number; category_id: number; title: string; shop_name: string } & Record<
+    'price_cents' | 'sale' | 'commission_cents' | 'rank',
+    number
+  >
+  const ORDERS: Record<string, [Record<string, number>, (a: Row, b: Row) => number]> = {
+    rank: [{}, () => 0],
+    price_asc: [{ priceOrder: 1 }, (a, b) => a.price_cents - b.price_cents],
+    price_desc: [{ priceOrder: 2 }, (a, b) => b.price_cents - a.price_cents],
+    sales: [{ salesOrder: 1 }, (a, b) => b.sale - a.sale],
+    subsidy: [{ newProdcutOrder: 1 }, (a, b) => b.commission_cents - a.commission_cents],
+  }
+  // SQLite's lower() folds ASCII letters only.
+  const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+  it.each(
+    Object.keys(ORDERS).flatMap((sort) =>
+      [
+        { type: -1, category_id: 0, page: 1 },
+        { type: 1, category_id: 0, page: 3 },
+        { type: -1, category_id: 2, page: 2 },
+        { type: 0, category_id: 2, page: 1 },
+        { type: -1, category_id: 0, page: 1, keywords: 'PRO 键盘' },
+        { type: 1, category_id: 2, page: 2, keywords: 'pro' },
+        { type: -1, category_id: 0, page: 1, goods_ids: '3,1,1205,1230,9' },
+        { type: 2, category_id: 0, page: 16 },
+      ].map((ask) => [sort, ask] as const),
+    ),
+  )('%s, %j: the page and the count of the whole table sorted', async (sort, ask) => {
+    const [order, by] = ORDERS[sort]
+    const all = g.app.db.prepare('SELECT * FROM goods').all() as Row[]
+    const words = (ask.keywords ?? '').split(' ').filter(Boolean)
+    const ids = ask.goods_ids?.split(',').map(Number)
+    const expected = all
+      .filter((r) => ask.type < 0 || r.type === ask.type)
+      .filter((r) => !ask.category_id || r.category_id === ask.category_id)
+      .filter((r) => !ids || ids.includes(r.id))
+      .filter((r) => words.every((w) => fold(r.title).includes(fold(w)) || fold(r.shop_name).includes(fold(w))))
+      .sort((a, b) => by(a, b) || b.rank - a.rank || a.id - b.id)
+    const r = await g.post('goods/lists', { ...ask, order: { defaultOrder: ask.type, ...order } })
+    expect(r.data.total).toBe(expected.length)
+    expect(r.data.last_page).toBe(Math.max(1, Math.ceil(expected.length / 20)))
+    expect(r.data.data.map((x: { id: number }) => x.id)).toEqual(
+      expected.slice((ask.page - 1) * 20, ask.page * 20).map((x) => x.id),
+    )
+  })
+
+  it('follows every change of the goods: a new one, a new price, one taken away', async () => {
+    const ask = { page: 1, type: 3, category_id: 4, order: { priceOrder: 1 } }
+    const before = (await g.post('goods/lists', ask)).data
+    const db = g.app.db
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO goods (goods_id, type, category_id, title, image, shop_logo, shop_name, price_cents,
+            coupon_cents, commission_cents, max_rate, sale, rank, tpwd, created_at)
+           VALUES ('77', 3, 4, '新到', '/a.png', '/b.png', 's', 1, 0, 0, '1.00', 0, 0, NULL, 0)`,
+        )
+        .run().lastInsertRowid,
+    )
+    const added = (await g.post('goods/lists', ask)).data
+    expect(added.total).toBe(before.total + 1)
+    expect(added.data[0]).toMatchObject({ id, price: '0.01' })
+    db.prepare('UPDATE goods SET price_cents = 99999999 WHERE id = ?').run(id)
+    const repriced = (await g.post('goods/lists', ask)).data
+    expect(repriced.data.map((x: { id: number }) => x.id)).toEqual(before.data.map((x: { id: number }) => x.id))
+    db.prepare('DELETE FROM goods WHERE id = ?').run(id)
+    expect((await g.post('goods/lists', ask)).data).toEqual(before)
+  })
+})
+
 describe('goods.hotKeywordList', () => {
   it('answers the hot words as texts', async () => {
     const r = await f.post('goods/hotKeywordList', {})

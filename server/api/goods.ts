@@ -1,10 +1,11 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { CATEGORY_IDS, HOT_KEYWORDS } from '../catalog.ts'
 import { bodyOf, int, text } from '../input.ts'
 import { OWN_MARKER, SHORT_LINK_BASE } from '../links.ts'
-import { fail, imageUrl, money, ok } from '../reply.ts'
+import { fail, imageUrl, money, ok, type Envelope } from '../reply.ts'
 import { demoGoods, type GoodsColumns } from '../seed.ts'
+import type Database from 'better-sqlite3'
 import type { Step } from '../sqlite.ts'
 import { shareBase } from './index.ts'
 
@@ -77,6 +78,33 @@ CREATE UNIQUE INDEX goods_short_code ON goods (short_code) WHERE short_code IS N
         set.run({ image: g.image, type: g.type, goods_id: g.goods_id, title: g.title, before: json })
     },
   },
+  listIndexes: {
+    id: 'goods/list-indexes',
+    up(db) {
+      // One index per sort of the list, alone and within a platform, a category or both, so that
+      // a page is read in order rather than sorted; a number that moves with every change, for
+      // the cached counts; and the searched texts kept folded, rather than folded on every search.
+      const within = { all: '', platform: 'type, ', category: 'category_id, ', both: 'type, category_id, ' }
+      db.exec(`
+${Object.entries(SORT_KEYS)
+  .flatMap(([sort, keys]) =>
+    Object.entries(within).map(([w, lead]) => `CREATE INDEX goods_${w}_by_${sort} ON goods (${lead}${keys});`),
+  )
+  .join('\n')}
+CREATE TABLE goods_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO goods_version (id, n) VALUES (1, 0);
+CREATE TRIGGER goods_version_insert AFTER INSERT ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
+CREATE TRIGGER goods_version_update AFTER UPDATE ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
+CREATE TRIGGER goods_version_delete AFTER DELETE ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
+ALTER TABLE goods ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+UPDATE goods SET search_text = ${SEARCH_TEXT};
+CREATE TRIGGER goods_search_insert AFTER INSERT ON goods
+  BEGIN UPDATE goods SET search_text = ${SEARCH_TEXT} WHERE id = new.id; END;
+CREATE TRIGGER goods_search_update AFTER UPDATE OF title, shop_name ON goods
+  BEGIN UPDATE goods SET search_text = ${SEARCH_TEXT} WHERE id = new.id; END;
+`)
+    },
+  },
 } satisfies Record<string, Step>
 
 export const PER_PAGE = 20
@@ -113,6 +141,36 @@ function platform(value: unknown): number | undefined | null {
 
 type Sort = 'rank' | 'price_asc' | 'price_desc' | 'sales' | 'subsidy'
 
+/** Each sort's order; ties always go by rank, then by row. */
+const SORT_KEYS: Record<Sort, string> = {
+  rank: 'rank DESC, id ASC',
+  price_asc: 'price_cents ASC, rank DESC, id ASC',
+  price_desc: 'price_cents DESC, rank DESC, id ASC',
+  sales: 'sale DESC, rank DESC, id ASC',
+  subsidy: 'commission_cents DESC, rank DESC, id ASC',
+}
+
+/**
+ * A reply kept already written out, sent as it is: the very same bytes each time, which the
+ * compression packs once.
+ */
+function asWritten(reply: FastifyReply, json: Buffer): Envelope {
+  reply.type('application/json; charset=utf-8')
+  return json as unknown as Envelope
+}
+
+/**
+ * What a search looks in: title and shop name as lower() folds them (ASCII letters only), apart
+ * on two lines, so that a word (never holding a line break) is found in one or the other.
+ */
+const SEARCH_TEXT = 'lower(title) || char(10) || lower(shop_name)'
+
+/** A searched word as lower() folds it. */
+const fold = (word: string) => word.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** Counts and pages kept, each; the one asked for longest ago gives its place to a new one. */
+const MAX_KEPT = 2_000
+
 /** The sort the goods list's sort bar asked for (its platform field is read elsewhere). */
 function sortOf(order: Record<string, unknown>): Sort | null {
   const price = int(order.priceOrder) ?? 0
@@ -128,23 +186,41 @@ function sortOf(order: Record<string, unknown>): Sort | null {
 
 export function registerGoods(ctx: Ctx): void {
   const { db, action } = ctx
-  // One statement for every filter and sort; the inputs only ever travel as bound values.
-  const WHERE = `WHERE (@type < 0 OR type = @type)
-      AND (@category = 0 OR category_id = @category)
-      AND (@ids IS NULL OR id IN (SELECT value FROM json_each(@ids)))
-      AND NOT EXISTS (SELECT 1 FROM json_each(@words) w
-        WHERE instr(lower(title), lower(w.value)) = 0 AND instr(lower(shop_name), lower(w.value)) = 0)`
-  const countStmt = db.prepare(`SELECT COUNT(*) AS n FROM goods ${WHERE}`)
-  const pageStmt = db.prepare(`SELECT * FROM goods ${WHERE}
-    ORDER BY
-      CASE WHEN @sort = 'price_asc' THEN price_cents END ASC,
-      CASE WHEN @sort = 'price_desc' THEN price_cents END DESC,
-      CASE WHEN @sort = 'sales' THEN sale END DESC,
-      CASE WHEN @sort = 'subsidy' THEN commission_cents END DESC,
-      rank DESC, id ASC
-    LIMIT @limit OFFSET @offset`)
+  // The inputs only ever travel as bound values; each shape of filter has its own statement, so
+  // that a page is read along the index of its sort and stops after its rows.
+  const statements = new Map<string, Database.Statement>()
+  function filtered(
+    select: string,
+    f: { type: boolean; ids: boolean; category: boolean; words: number },
+    tail = '',
+  ): Database.Statement {
+    const key = `${select}|${f.type}|${f.ids}|${f.category}|${f.words}|${tail}`
+    let st = statements.get(key)
+    if (!st) {
+      const where = [f.type ? 'type = @type' : '1']
+      if (f.ids) where.push('id IN (SELECT value FROM json_each(@ids))')
+      else if (f.category) where.push('category_id = @category')
+      for (let i = 0; i < f.words; i++) where.push(`instr(search_text, @w${i}) > 0`)
+      st = db.prepare(`${select} FROM goods WHERE ${where.join(' AND ')} ${tail}`)
+      statements.set(key, st)
+    }
+    return st
+  }
+  // Counts and pages change only when the goods do: each is kept with the goods' version it was
+  // read at, and the one asked for longest ago gives its place to a new one.
+  const version = db.prepare('SELECT n FROM goods_version WHERE id = 1').pluck()
+  function kept<T>(store: Map<string, { version: number; value: T }>, key: string, v: number, read: () => T): T {
+    const hit = store.get(key)
+    store.delete(key)
+    const value = hit && hit.version === v ? hit.value : read()
+    if (store.size >= MAX_KEPT) store.delete(store.keys().next().value!)
+    store.set(key, { version: v, value })
+    return value
+  }
+  const counts = new Map<string, { version: number; value: number }>()
+  const pages = new Map<string, { version: number; value: Buffer }>()
 
-  action('goods/lists', (request) => {
+  action('goods/lists', (request, reply) => {
     const body = bodyOf(request)
     const page = int(body.page) ?? 1
     if (Number.isNaN(page) || page < 1 || page > 100000) return fail('页码不正确')
@@ -178,26 +254,50 @@ export function registerGoods(ctx: Ctx): void {
     if (keywords.length > MAX_KEYWORDS) return fail('搜索关键词过长')
     const words = keywords.split(/\s+/).filter(Boolean)
 
-    const params = {
+    const params: Record<string, unknown> = {
       type: type ?? -1,
       category: CATEGORY_IDS.has(category) ? category : -1,
       ids,
       words: JSON.stringify(words),
-      sort,
+    }
+    words.forEach((w, i) => (params[`w${i}`] = fold(w)))
+    const shape = {
+      type: (params.type as number) >= 0,
+      ids: ids !== null,
+      category: (params.category as number) > 0,
+      words: words.length,
     }
     // A category the catalogue does not have matches nothing.
-    const total = params.category === -1 ? 0 : (countStmt.get(params) as { n: number }).n
-    const rows =
+    const v = version.get() as number
+    const key = JSON.stringify([params.type, params.category, params.ids, params.words])
+    const total =
       params.category === -1
-        ? []
-        : (pageStmt.all({ ...params, limit: PER_PAGE, offset: (page - 1) * PER_PAGE }) as GoodsRow[])
-    return ok({
-      data: rows.map((g) => goodsRecord(request, g)),
-      total,
-      per_page: PER_PAGE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+        ? 0
+        : kept(counts, key, v, () => (filtered('SELECT COUNT(*) AS n', shape).get(params) as { n: number }).n)
+    const offset = (page - 1) * PER_PAGE
+    // The same page is the same text for everyone until the goods change: it is written out once.
+    const json = kept(pages, `${key}|${sort}|${page}`, v, () => {
+      const rows =
+        params.category === -1 || offset >= total
+          ? []
+          : (filtered('SELECT *', shape, `ORDER BY ${SORT_KEYS[sort]} LIMIT @limit OFFSET @offset`).all({
+              ...params,
+              limit: PER_PAGE,
+              offset,
+            }) as GoodsRow[])
+      return Buffer.from(
+        JSON.stringify(
+          ok({
+            data: rows.map((g) => goodsRecord(request, g)),
+            total,
+            per_page: PER_PAGE,
+            current_page: page,
+            last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+          }),
+        ),
+      )
     })
+    return asWritten(reply, json)
   })
 
   const hot = db.prepare('SELECT word FROM hot_keywords ORDER BY sort, id')
