@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { nativePolicy } from './scripts/native-policy'
 
 const backend = `http://127.0.0.1:${process.env.PORT || 8787}`
 
@@ -115,7 +116,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), earlyReplies(), frameFirst(), firstScreen(), precompress()],
+  plugins: [vue(), earlyReplies(), frameFirst(), firstScreen(), precompress(), nativePolicy()],
   // Every component is written with setup functions; the options API is dead weight here.
   define: {
     __VUE_OPTIONS_API__: 'false',

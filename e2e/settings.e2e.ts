@@ -245,19 +245,19 @@ describe('reading screens', () => {
     })
   })
 
-  it('the web view frames an https page under its host and offers the browser', async () => {
+  it("the web view frames a partner's https page under its host and offers the browser", async () => {
     await phones.withContext(async (ctx) => {
-      await ctx.route(/^https:\/\/m\.example\.com\//, (route) =>
+      await ctx.route(/^https:\/\/h5\.m\.taobao\.com\//, (route) =>
         route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<p>活动页</p>' }),
       )
       const { page } = await phonePage(ctx)
-      const target = 'https://m.example.com/act?a=1&b=100%25'
+      const target = 'https://h5.m.taobao.com/act?a=1&b=100%25'
       await openApp(
         page,
         `${origin}/#/pages/public/webview?webviewPath=${encodeURIComponent(encodeURIComponent(target))}`,
         'pages/public/webview',
       )
-      await expect.poll(() => title(page).textContent()).toBe('m.example.com')
+      await expect.poll(() => title(page).textContent()).toBe('h5.m.taobao.com')
       const frame = page.locator('.webview-frame')
       expect(await frame.getAttribute('src')).toBe(target)
       await frame.contentFrame().getByText('活动页').waitFor()

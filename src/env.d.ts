@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_WM_MINI_ID?: string
   readonly VITE_WM_PAGE_MINI_ID?: string
   readonly VITE_SUGGEST_URL?: string
+  readonly VITE_WEBVIEW_HOSTS?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

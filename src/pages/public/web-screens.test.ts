@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BASE_URL } from '@/config'
 import { opener } from '@/platform'
 import { mountPage } from '@/test/mount-page'
@@ -7,7 +7,18 @@ import WebviewPage from './webview.vue'
 
 vi.mock('@/platform', async (orig) => {
   const mod = await orig<typeof import('@/platform')>()
-  return { ...mod, opener: { ...mod.opener, open: vi.fn(async () => undefined) } }
+  return { ...mod, opener: { ...mod.opener, open: vi.fn(async () => true) } }
+})
+const h = vi.hoisted(() => ({ confirm: vi.fn(async (_text: string) => true), backLater: vi.fn() }))
+vi.mock('@/services/dialog', () => ({ confirm: h.confirm }))
+vi.mock('@/services/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/services/navigation')>()),
+  backLater: h.backLater,
+}))
+beforeEach(() => {
+  vi.mocked(opener.open).mockClear()
+  h.confirm.mockClear()
+  h.backLater.mockClear()
 })
 
 // The frames stay empty: a test never leaves the machine.
@@ -21,21 +32,52 @@ const openWebview = (webviewPath: unknown) =>
   mountPage(WebviewPage, { path: 'pages/public/webview', query: { webviewPath } as never })
 
 describe('the web view', () => {
-  it('frames the address under its host and hands it to the browser on request', async () => {
-    const url = 'https://m.example.com/act?a=1&b=2'
+  it.each([
+    ['a partner page', 'https://h5.m.taobao.com/act?a=1&b=2', 'h5.m.taobao.com', 'allow-scripts'],
+    [
+      "the service's own offer page",
+      BASE_URL + '/c/goods/1?type=0&from=app',
+      new URL(BASE_URL).hostname,
+      'allow-same-origin',
+    ],
+  ])('frames %s under its host, and hands it to the browser on request', async (_, url, host, keeps) => {
     const { wrapper, ctx } = await openWebview(encodeURIComponent(url))
     const frame = wrapper.get('iframe')
     expect(frame.attributes('src')).toBe(url)
-    expect(ctx.title.value).toBe('m.example.com')
-    // A foreign page keeps its own origin; only the app's own pages lose theirs.
-    expect(frame.attributes('sandbox')).toContain('allow-same-origin')
+    expect(ctx.title.value).toBe(host)
+    // Never its own origin and scripts together: the app's storage stays out of reach.
+    const sandbox = frame.attributes('sandbox')!.split(' ')
+    expect(sandbox).toContain(keeps)
+    expect(sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin')).toBe(false)
+    expect(sandbox.some((flag) => flag.startsWith('allow-top-navigation'))).toBe(false)
+    expect(h.confirm).not.toHaveBeenCalled()
     await wrapper.get('.webview-open').trigger('click')
     expect(opener.open).toHaveBeenCalledWith(url)
   })
 
-  it("takes away the app's own origin from its own pages, so they cannot reach its storage", async () => {
-    const { wrapper } = await openWebview(encodeURIComponent(BASE_URL + '/s/goods/1'))
-    expect(wrapper.get('iframe').attributes('sandbox')).not.toContain('allow-same-origin')
+  it.each([
+    ['another site', 'https://m.example.com/x', 'm.example.com'],
+    ['a look-alike of a partner', 'https://taobao.com.evil.io/a', 'taobao.com.evil.io'],
+    ['a partner name as the user name', 'https://taobao.com@evil.io/a', 'evil.io'],
+    ['a partner over plain http', 'http://h5.m.taobao.com/a', 'h5.m.taobao.com'],
+    ['a partner on another port', 'https://h5.m.taobao.com:8443/a', 'h5.m.taobao.com'],
+  ])('asks before opening %s in the browser, and never frames it', async (_, url, host) => {
+    const { wrapper } = await openWebview(encodeURIComponent(url))
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(h.confirm).toHaveBeenCalledWith(`即将离开Kivota，在浏览器中打开 ${host}？`)
+    expect(opener.open).toHaveBeenCalledWith(new URL(url).href)
+    // The screen closes behind the browser.
+    expect(h.backLater).toHaveBeenCalled()
+    expect(wrapper.get('.webview-outside').text()).toContain(host)
+  })
+
+  it('opens nothing when the user declines to leave, and closes the screen', async () => {
+    h.confirm.mockResolvedValueOnce(false)
+    const { wrapper } = await openWebview(encodeURIComponent('https://m.example.com/x'))
+    expect(h.confirm).toHaveBeenCalledTimes(1)
+    expect(opener.open).not.toHaveBeenCalled()
+    expect(h.backLater).toHaveBeenCalled()
+    expect(wrapper.find('iframe').exists()).toBe(false)
   })
 
   it.each([

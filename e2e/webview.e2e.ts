@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectReadable, openApp, phonePage } from './browser'
+import { sharedBrowser } from './phones'
+import { startBackend, type RunningBackend } from './server'
+
+let backend: RunningBackend
+let origin = ''
+beforeAll(async () => {
+  backend = await startBackend()
+  origin = backend.origin
+}, 90000)
+afterAll(() => backend?.stop())
+
+const phones = sharedBrowser()
+const webview = (url: string) =>
+  `${origin}/#/pages/public/webview?webviewPath=${encodeURIComponent(encodeURIComponent(url))}`
+
+describe('the web view', () => {
+  it('asks before leaving for another site, and opens it in the browser instead of a frame', async () => {
+    await phones.withContext(async (ctx) => {
+      await ctx.route(/^https:\/\/m\.example\.com\//, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<p>别处的页面</p>' }),
+      )
+      const { page } = await phonePage(ctx)
+      const target = 'https://m.example.com/act?a=1'
+      await openApp(page, webview(target), 'pages/public/webview')
+      await expectReadable(page, '即将离开Kivota，在浏览器中打开 m.example.com？')
+      expect(await page.locator('iframe').count()).toBe(0)
+      const opened = ctx.waitForEvent('page')
+      await page.getByRole('button', { name: '确定' }).click()
+      expect((await opened).url()).toBe(target)
+      expect(await page.locator('iframe').count()).toBe(0)
+    })
+  })
+
+  it("frames the demo's own offer page, which shows with its picture inside the frame's limits", async () => {
+    await phones.withContext(async (ctx) => {
+      // The backend refuses to be framed today; the page as it will be once its landing pages allow the app.
+      await ctx.route(`${origin}/c/**`, async (route) => {
+        const res = await route.fetch()
+        const headers = { ...res.headers() }
+        delete headers['x-frame-options']
+        delete headers['content-security-policy']
+        await route.fulfill({ response: res, headers })
+      })
+      const { page, errors } = await phonePage(ctx)
+      await openApp(page, webview(`${origin}/c/goods/1?type=0&from=app`), 'pages/public/webview')
+      const frame = page.locator('.webview-frame')
+      expect(await frame.getAttribute('sandbox')).not.toContain('allow-scripts')
+      const inside = frame.contentFrame()
+      await inside
+        .getByText(/优惠券/)
+        .first()
+        .waitFor()
+      await expect
+        .poll(() =>
+          inside
+            .locator('img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0)
+      expect(await page.getByText(/即将离开Kivota/).count()).toBe(0)
+      expect(errors).toEqual([])
+    })
+  })
+})
