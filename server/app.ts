@@ -11,16 +11,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { PHONE_APP_ORIGINS } from './app-origins.ts'
 export { PHONE_APP_ORIGINS }
 import multipart from '@fastify/multipart'
-import { existsSync, mkdirSync, openSync, readSync, closeSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, openSync, readSync, closeSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db.ts'
-import type { DB } from './sqlite.ts'
+import { write, type DB } from './sqlite.ts'
+import { failureLog, type ErrorLog, type FailureLog } from './failures.ts'
 import { actionsOf, type Ctx } from './context.ts'
 import { SESSION_IDLE_DAYS, sweepSessions } from './auth.ts'
 import { DAY, HOUR } from './clock.ts'
 import { fail, maskMobile } from './reply.ts'
 import { GroupStore } from './rate-store.ts'
+import { isLoopback } from './client.ts'
+export { isLoopback }
 import { serverSecret } from './secret.ts'
 import { registerIndex, sweepUploads } from './api/index.ts'
 import { registerUser, sweepSignInFailures } from './api/user.ts'
@@ -35,14 +38,14 @@ import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
 import { registerMall } from './api/mall.ts'
 import { registerPartner } from './api/partner.ts'
-import { registerKefu } from './api/kefu.ts'
+import { registerKefu, type ChatLimits } from './api/kefu.ts'
 import { registerDiscover } from './api/discover.ts'
 import { registerProfile } from './api/profile.ts'
 import { registerSupport } from './api/support.ts'
 import { registerWallet } from './api/wallet.ts'
 import { registerCommission } from './api/commission.ts'
 import { registerPages } from './pages.ts'
-import { registerOps } from './ops.ts'
+import { guardOps, registerOps } from './ops.ts'
 import { registerSign } from './api/sign.ts'
 import { registerMessages } from './api/messages.ts'
 import { registerSharePages } from './share-pages.ts'
@@ -71,12 +74,6 @@ export interface Timeouts {
 }
 
 export const TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 30_000, keepAliveMs: 10_000 }
-
-/** Whether an address (or host name) is this machine's own. */
-export function isLoopback(address: string): boolean {
-  const a = address.toLowerCase().replace(/^\[|\]$/g, '')
-  return a === 'localhost' || a === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
-}
 
 /** `http://host:port` of a listening address; IPv6 addresses in brackets. */
 export function originOfAddress(address: string, port: number): string {
@@ -155,6 +152,14 @@ export interface AppOptions {
   corsOrigins?: string[]
   /** the food-delivery screen hands over to the WeChat mini program (default off) */
   wmMini?: boolean
+  /** where unexpected errors and a full disk are told to the operator; by default the console */
+  errorLog?: ErrorLog
+  /** while the disk is full, how often answering requests checks whether it takes writes again */
+  storageRecheckMs?: number
+  /** the chat socket's limits and ping period (tests shorten them) */
+  chat?: Partial<ChatLimits>
+  /** proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; by default none */
+  trustProxy?: string[]
 }
 
 export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
@@ -169,6 +174,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true })
 
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  // The probe needs the database, which opens once the server is made; no request comes before.
+  let probeStorage: () => boolean = () => false
+  const failures = failureLog({
+    log: opts.errorLog ?? ((line) => console.error(line)),
+    probe: () => probeStorage(),
+    recheckMs: opts.storageRecheckMs,
+  })
   const app = Fastify({
     // A client that never finishes its request must not hold its connection for ever.
     requestTimeout: timeouts.requestMs,
@@ -179,7 +191,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(timeouts.requestMs / 4))),
     },
     // A malformed %-escape in the address is answered like any other bad request.
-    frameworkErrors: (error, request, reply) => answerError(error, request, reply),
+    frameworkErrors: (error, request, reply) => answerError(failures, error, request, reply),
     logger: opts.logger
       ? {
           // Only method and address: the token header must never reach the log.
@@ -188,12 +200,27 @@ export function buildApp(opts: AppOptions): FastifyInstance {
           },
         }
       : false,
-    trustProxy: false,
+    // Only a named proxy may say who the client is; otherwise the peer of the connection is.
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     bodyLimit: 1024 * 1024,
   })
 
   const db = openDatabase(opts.dbFile, { demoPassword: opts.demoPassword ?? 'kivota123' })
   app.decorate('db', db)
+  // A write big enough to need new room, in the database and beside the uploads, then taken back.
+  probeStorage = () => {
+    const room = '0'.repeat(64 * 1024)
+    write(db, () => db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('storage_probe', ?)").run(room))
+    db.prepare("DELETE FROM meta WHERE key = 'storage_probe'").run()
+    const file = join(dataDir, '.storage-probe')
+    writeFileSync(file, room)
+    rmSync(file, { force: true })
+    return true
+  }
+  app.addHook('onResponse', (_request, _reply, done) => {
+    failures.answered()
+    done()
+  })
 
   const listening = (): AddressInfo | null => {
     const a = app.server.address()
@@ -231,7 +258,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     try {
       sweep()
     } catch (err) {
-      app.log.error({ err }, 'housekeeping failed')
+      failures.failed(err, 'housekeeping')
     }
   }, HOUR)
   sweeper.unref()
@@ -263,9 +290,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // The app posts JSON, sometimes with an empty body.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    jsonParser(req, body as string, done)
+  // Bytes that are no UTF-8 are refused, not read as U+FFFD and stored so.
+  const utf8 = new TextDecoder('utf-8', { fatal: true })
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let json: string
+    try {
+      json = utf8.decode(body as Buffer)
+    } catch {
+      return done(Object.assign(new Error('the body is not UTF-8'), { statusCode: 400 }), undefined)
+    }
+    if (json.trim() === '') return done(null, {})
+    jsonParser(req, json, done)
   })
 
   // Security headers on every answer. A JSON reply is no document: its policy is a fixed one that
@@ -361,7 +396,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] })
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1024 } })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply))
+  app.setErrorHandler((error: FastifyError, request, reply) => answerError(failures, error, request, reply))
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/addons/')) return reply.code(404).send(fail('接口不存在'))
@@ -424,6 +459,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     })
   }
 
+  guardOps(app, ctx)
   // Compression hooks onto each route as it is added, so the routes are added once the plugins above are in.
   app.after(() => {
     registerIndex(ctx)
@@ -444,7 +480,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerCommission(app, ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
-    registerKefu(app, ctx)
+    registerKefu(app, ctx, opts.chat)
     registerAddorder(ctx)
     registerOrderOps(app, ctx)
     registerSign(ctx)
@@ -454,9 +490,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   return app
 }
 
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+function answerError(failures: FailureLog, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500
-  if (status >= 500) request.log.error({ err: error }, 'request failed')
+  // The route as registered (an action's name), never its query, body or headers.
+  if (status >= 500)
+    failures.failed(error, `${request.method} ${request.routeOptions?.url ?? request.url.split('?')[0]}`)
   if (request.url.startsWith('/addons/')) {
     // The app reads the envelope whatever the status; too many requests keep theirs for the client's sake.
     if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试'))

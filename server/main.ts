@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp, buildGateway, isLoopback, SERVER_DIR } from './app.ts'
+import { startupProblem } from './db.ts'
+import { parseTrustProxy } from './client.ts'
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -35,7 +37,19 @@ function days(name: string, fallback: number): number {
   return n
 }
 
-const app = buildApp({
+/** Builds the app; a database or folder it cannot write ends the start with one line saying so. */
+function startOrExit(build: typeof buildApp, options: Parameters<typeof buildApp>[0]): ReturnType<typeof buildApp> {
+  try {
+    return build(options)
+  } catch (err) {
+    const problem = startupProblem(err, options.dbFile)
+    if (!problem) throw err
+    console.error(`[start] ${problem}`)
+    process.exit(1)
+  }
+}
+
+const app = startOrExit(buildApp, {
   dbFile,
   dataDir,
   // The dev script serves the app from Vite; a stale build must not answer instead.
@@ -51,6 +65,7 @@ const app = buildApp({
   sessionIdleDays: days('KIVOTA_SESSION_DAYS', 30),
   loginOther: process.env.KIVOTA_LOGIN_OTHER !== '0',
   wmMini: process.env.KIVOTA_WM_MINI === '1',
+  trustProxy: parseTrustProxy(process.env.KIVOTA_TRUST_PROXY),
   corsOrigins: process.env.KIVOTA_CORS_ORIGINS
     ? process.env.KIVOTA_CORS_ORIGINS.split(',').map((o) => o.trim())
     : undefined,
@@ -62,9 +77,23 @@ const gateway = buildGateway(app.db, {
   },
 })
 
+/** How long a stop waits for the requests in hand and the sockets' goodbyes before it ends anyway. */
+const STOP_WAIT_MS = 10_000
+
+// Both servers stop taking requests at once; each answers what it has in hand and closes its
+// sockets as going away (1001), then the process ends.
 async function stop() {
-  await gateway.close()
-  await app.close()
+  setTimeout(() => {
+    console.error(`[stop] requests or sockets still open after ${STOP_WAIT_MS / 1000} s; stopping anyway`)
+    process.exit(1)
+  }, STOP_WAIT_MS).unref()
+  // A connection kept alive after its answer would hold the stop until it timed out.
+  const idle = setInterval(() => {
+    app.server.closeIdleConnections()
+    gateway.server.closeIdleConnections()
+  }, 50)
+  await Promise.all([gateway.close(), app.close()])
+  clearInterval(idle)
   process.exit(0)
 }
 process.once('SIGINT', stop)
