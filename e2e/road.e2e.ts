@@ -15,8 +15,13 @@ async function apiCall(path: string, body: unknown, token = '') {
   return res.json()
 }
 
-async function demoToken(): Promise<string> {
-  const res = await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })
+/** An account of its own, not linked to Taobao yet, whatever other tests did with the demo one. */
+async function unlinkedToken(): Promise<string> {
+  const res = await fetch(`${origin}/addons/third/uni/oauth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ access_token: `demo-one-tap:136${String(Date.now()).slice(-8)}`, openid: 'e2e-road' }),
+  }).then((r) => r.json())
   return res.data.userinfo.token
 }
 
@@ -54,7 +59,7 @@ describe('the purchase road', () => {
     ['logged in to Taobao', { taobaoLoggedIn: true }],
     ['not logged in to Taobao', { taobaoLoggedIn: false }],
   ])('a copied Taobao link is offered and bought in one tap (%s)', async (_, taobao) => {
-    const token = await demoToken()
+    const token = await unlinkedToken()
     const goods = await goodsOf(0)
     const { ctx, partnerVisits } = await phoneContext()
     try {

@@ -23,6 +23,8 @@ export interface PageRow {
   /** The keyboard resizes the window instead of panning it. */
   keyboardResize?: boolean
   clipboard?: ClipboardMode
+  /** Stays as it is when the signed-in account changes; other screens are made anew (the sign-in screens). */
+  keepOnAccountChange?: true
   load: () => Promise<{ default: Component }>
 }
 
@@ -32,8 +34,6 @@ export interface PageDef extends Omit<PageRow, 'clipboard'> {
   route: string
   meta: { isQuit?: true; isTabBar?: true }
 }
-
-const placeholder = () => import('./shell/page-placeholder.vue')
 
 const screenTable = codeOnce(() => import('./page-code'))
 /** A screen's loader: the table of the screens' code first (fetched once), then the screen's own. */
@@ -73,7 +73,7 @@ const rows = [
     clipboard: 'check',
     load: code('./pages/index/user.vue'),
   },
-  { path: 'pages/index/view', title: '', custom: true, load: placeholder },
+  { path: 'pages/index/view', title: '', custom: true, load: code('./pages/index/view.vue') },
   { path: 'pages/activity/groupon/list', title: '今日必拼', load: code('./pages/activity/groupon/list.vue') },
   {
     path: 'pages/activity/new-free',
@@ -103,7 +103,12 @@ const rows = [
     pullDownOff: true,
     load: code('./pages/app/commission/index.vue'),
   },
-  { path: 'pages/app/commission/team', title: '我的团队', custom: true, load: placeholder },
+  {
+    path: 'pages/app/commission/team',
+    title: '我的团队',
+    custom: true,
+    load: code('./pages/app/commission/team.vue'),
+  },
   {
     path: 'pages/app/commission/commission-log',
     title: '佣金明细',
@@ -126,10 +131,25 @@ const rows = [
     custom: true,
     load: code('./pages/app/commission/order.vue'),
   },
-  { path: 'pages/app/commission/rankings', title: '分销排行', custom: true, load: placeholder },
+  {
+    path: 'pages/app/commission/rankings',
+    title: '分销排行',
+    custom: true,
+    load: code('./pages/app/commission/rankings.vue'),
+  },
   { path: 'pages/app/commission/goods', title: '推广商品', load: code('./pages/app/commission/goods.vue') },
-  { path: 'pages/app/commission/apply', title: '申请分销商', custom: true, load: placeholder },
-  { path: 'pages/app/commission/share-log', title: '分享记录', custom: true, load: placeholder },
+  {
+    path: 'pages/app/commission/apply',
+    title: '申请分销商',
+    custom: true,
+    load: code('./pages/app/commission/apply.vue'),
+  },
+  {
+    path: 'pages/app/commission/share-log',
+    title: '分享记录',
+    custom: true,
+    load: code('./pages/app/commission/share-log.vue'),
+  },
   {
     path: 'pages/goods/list',
     title: '商品列表',
@@ -162,8 +182,11 @@ const rows = [
   { path: 'pages/order/confirm', title: '确认订单', load: code('./pages/order/confirm.vue') },
   { path: 'pages/order/detail', title: '订单详情', load: code('./pages/order/detail.vue') },
   { path: 'pages/order/list', title: '订单列表', clipboard: 'check', load: code('./pages/order/list.vue') },
+  { path: 'pages/order/subsidy-detail', title: '补贴详情', load: code('./pages/order/subsidy-detail.vue') },
   { path: 'pages/order/payment/method', title: '兑换方式', load: code('./pages/order/payment/method.vue') },
   { path: 'pages/order/payment/result', title: '兑换结果', load: code('./pages/order/payment/result.vue') },
+  { path: 'pages/order/cart', title: '购物车', load: code('./pages/order/cart.vue') },
+  { path: 'pages/order/exchange-list', title: '兑换订单', load: code('./pages/order/exchange-list.vue') },
   {
     path: 'pages/public/kefu/index',
     title: '',
@@ -181,9 +204,27 @@ const rows = [
     clipboard: 'check',
     load: code('./pages/public/addorder.vue'),
   },
-  { path: 'pages/public/forgot', title: '找回密码', custom: true, load: code('./pages/public/forgot.vue') },
-  { path: 'pages/public/login', title: '登录', custom: true, load: code('./pages/public/login.vue') },
-  { path: 'pages/public/register', title: '注册', custom: true, load: code('./pages/public/register.vue') },
+  {
+    path: 'pages/public/forgot',
+    title: '找回密码',
+    custom: true,
+    keepOnAccountChange: true,
+    load: code('./pages/public/forgot.vue'),
+  },
+  {
+    path: 'pages/public/login',
+    title: '登录',
+    custom: true,
+    keepOnAccountChange: true,
+    load: code('./pages/public/login.vue'),
+  },
+  {
+    path: 'pages/public/register',
+    title: '注册',
+    custom: true,
+    keepOnAccountChange: true,
+    load: code('./pages/public/register.vue'),
+  },
   {
     path: 'pages/public/poster/index',
     title: '海报',
@@ -191,6 +232,7 @@ const rows = [
     load: code('./pages/public/poster/index.vue'),
   },
   { path: 'pages/public/faq', title: '常见问题', load: code('./pages/public/faq.vue') },
+  { path: 'pages/public/about', title: '关于我们', load: code('./pages/public/about.vue') },
   { path: 'pages/public/search', title: '搜索', clipboard: 'check', load: code('./pages/public/search.vue') },
   { path: 'pages/user/log', title: '浏览足迹', load: code('./pages/user/log.vue') },
   { path: 'pages/user/set', title: '系统设置', clipboard: 'check', load: code('./pages/user/set.vue') },

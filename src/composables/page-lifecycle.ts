@@ -21,6 +21,8 @@ export class PageContext {
   forgetBottom: () => void = () => {}
   /** Forgets the last bottom reach and looks again once the screen has redrawn (a page arrived). */
   recheckBottom: () => void = () => {}
+  /** The screen follows account changes itself (`onAccountChange`): the stack does not make it anew. */
+  followsAccount = false
   private ready = false
   private queue: [LifecycleEvent, unknown][] = []
   private handlers: Record<LifecycleEvent, Handler[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [] }

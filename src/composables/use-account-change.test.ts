@@ -38,3 +38,19 @@ describe('onAccountChange', () => {
     expect(reload).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('a screen that follows account changes itself', () => {
+  it.each([
+    ['is left as it is by the page stack', true],
+    ['is not, without onAccountChange', false],
+  ])('%s', async (_, follows) => {
+    const comp = defineComponent({
+      setup() {
+        if (follows) onAccountChange(() => {})
+        return () => h('div')
+      },
+    })
+    const { ctx } = await mountPage(comp)
+    expect(ctx.followsAccount).toBe(follows)
+  })
+})

@@ -35,10 +35,15 @@ export function accountName(record: UserInfo): string {
 export function useSignIn() {
   const user = useUserStore()
 
-  /** Leave the login screen first: a back press while the record loads must not close another screen. */
+  /**
+   * The token is kept first (the store does so before its first wait), so the screen the login
+   * screen uncovers reloads with it; then the login screen goes, before the record has loaded:
+   * a back press meanwhile must not close another screen.
+   */
   function signedIn(...args: Parameters<typeof user.signIn>): Promise<void> {
+    const done = user.signIn(...args)
     backOrHome()
-    return user.signIn(...args)
+    return done
   }
 
   /** A login reply of code 1: keep the user's id and the token. Anything else changes nothing. */

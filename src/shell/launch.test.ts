@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { CustomBar, StatusBar } from '@/config'
-import { getStored } from '@/services/storage-keys'
+import { getStored, KEYS, setStored } from '@/services/storage-keys'
 import { useInitStore } from '@/stores/init'
+import { useUserStore } from '@/stores/user'
 import { homeMark, keepHome } from '@/services/home-copy'
 import { webPlatform } from '@/platform/web'
 import { JPush } from '@/plugins/jpush'
-import { foreground, launch } from './launch'
+import { foreground, launch, loadKeptAccount } from './launch'
 import { pageStack } from './router'
 
 const fetchMock = vi.fn()
@@ -140,5 +141,37 @@ describe('foreground', () => {
     expect(push).toHaveBeenCalledTimes(1)
     push.mockRestore()
     await JPush.removeAllListeners()
+  })
+})
+
+describe('the account kept from an earlier start', () => {
+  it('is known from the first screen on: its id at once, its record (Taobao link included) once asked', async () => {
+    setStored(KEYS.token, 'kept-token')
+    setStored(KEYS.userId, 7)
+    let answer!: () => void
+    fetchMock.mockImplementation(
+      () =>
+        new Promise(
+          (done) => (answer = () => done(new Response(JSON.stringify({ code: 1, data: { id: 7, special_id: 55 } })))),
+        ),
+    )
+    const user = useUserStore()
+    const loaded = loadKeptAccount()
+    // What the behaviour channel names while the record is on its way.
+    expect(user.userId).toBe(7)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(url).toMatch(/user\/info$/)
+    expect(new Headers(init.headers).get('token')).toBe('kept-token')
+    answer()
+    await loaded
+    expect(user.userInfo).toMatchObject({ id: 7, special_id: 55 })
+  })
+
+  it('asks nothing when nobody is signed in, and names no id left behind by an earlier account', async () => {
+    setStored(KEYS.userId, 7)
+    await loadKeptAccount()
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(useUserStore().userId).toBeUndefined()
   })
 })

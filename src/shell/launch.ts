@@ -4,10 +4,11 @@ import { Alibc } from '@/plugins/alibc'
 import { setOpenNotificationListener, type NotificationPayload } from '@/plugins/jpush'
 import { isPageLink } from '@/services/navigation'
 import { partnerReturned } from '@/services/partner-gate'
-import { getStored, KEYS, setStored } from '@/services/storage-keys'
+import { getStored, getToken, KEYS, setStored } from '@/services/storage-keys'
 import { WechatLogin } from '@/services/wechat'
 import { useCartStore } from '@/stores/cart'
 import { useInitStore } from '@/stores/init'
+import { useUserStore } from '@/stores/user'
 import { Router } from './router'
 
 /** Runs once per process start. */
@@ -48,6 +49,17 @@ export async function launch(): Promise<void> {
   } catch (e) {
     console.error('[launch] start-up steps stopped', e instanceof Error ? e.message : e)
   }
+}
+
+/**
+ * A user signed in at an earlier start is known from the first screen on: the record (id, the
+ * Taobao link) loads once the first screen is drawn, whichever screen asks for it later.
+ */
+export async function loadKeptAccount(): Promise<void> {
+  if (!getToken()) return
+  await useUserStore()
+    .getUserInfo()
+    .catch((e) => console.error('[launch] user record not loaded', e))
 }
 
 /** Opens the page a tapped notification names; anything outside the page table is refused. */

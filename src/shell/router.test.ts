@@ -158,3 +158,106 @@ describe('screens opened while the app is in the background', () => {
     expect(run(() => stack.appShown())).toEqual(['index/message:show'])
   })
 })
+
+describe('account changes', () => {
+  const settle = () => new Promise<void>((done) => queueMicrotask(done))
+
+  function signedInStack() {
+    const t = setup()
+    t.run(() => t.stack.switchTab('pages/index/user'))
+    t.run(() => t.stack.push('pages/goods/list?keywords=a'))
+    t.run(() => t.stack.push('pages/order/list?type=2'))
+    const runSettled = async (fn: () => void) => {
+      t.log.length = 0
+      fn()
+      await settle()
+      ;[...t.stack.tabs.values(), ...t.stack.stack].forEach((e) => e.ctx.markReady())
+      return [...t.log]
+    }
+    return { ...t, runSettled }
+  }
+
+  it('makes the screen on top anew with its query, then each screen beneath as it shows again', async () => {
+    const t = signedInStack()
+    const before = t.stack.visible!
+    expect(await t.runSettled(() => t.stack.accountChanged())).toEqual([
+      'order/list:hide',
+      'order/list:unload',
+      'order/list:load',
+      'order/list:show',
+    ])
+    const after = t.stack.visible!
+    expect(after.key).not.toBe(before.key)
+    expect(after.ctx.query).toEqual({ type: '2' })
+    expect(t.stack.depth).toBe(3)
+
+    const loads: unknown[] = []
+    t.stack.observe((event, entry) => event === 'load' && loads.push(entry.query))
+    expect(t.run(() => t.stack.back())).toEqual([
+      'order/list:hide',
+      'order/list:unload',
+      'goods/list:unload',
+      'goods/list:load',
+      'goods/list:show',
+    ])
+    expect(loads).toEqual([{ keywords: 'a' }])
+    expect(t.run(() => t.stack.back())).toEqual([
+      'goods/list:hide',
+      'goods/list:unload',
+      'index/user:unload',
+      'index/user:load',
+      'index/user:show',
+    ])
+    // Made once for the new account: showing again is only a showing.
+    t.run(() => t.stack.push('pages/goods/list'))
+    expect(t.run(() => t.stack.back())).toEqual(['goods/list:hide', 'goods/list:unload', 'index/user:show'])
+  })
+
+  it.each<[string, (s: PageStack) => void, string[], (s: PageStack) => void, string[]]>([
+    [
+      'a tab switched back to',
+      (s) => s.switchTab('pages/index/index'),
+      // The home tab is on top then: it is the one made anew at once.
+      ['index/index:hide', 'index/index:unload', 'index/index:load', 'index/index:show'],
+      (s) => s.switchTab('pages/index/user'),
+      ['index/index:hide', 'index/user:unload', 'index/user:load', 'index/user:show'],
+    ],
+    [
+      'the top screen when the app returns from the background',
+      (s) => s.appHidden(),
+      [],
+      (s) => s.appShown(),
+      ['order/list:unload', 'order/list:load', 'order/list:show'],
+    ],
+  ])('makes %s anew, and no screen while hidden', async (_, away, atOnce, back, expected) => {
+    const t = signedInStack()
+    t.run(() => away(t.stack))
+    expect(await t.runSettled(() => t.stack.accountChanged())).toEqual(atOnce)
+    expect(t.run(() => back(t.stack))).toEqual(expected)
+  })
+
+  it('leaves a screen opened by the code that changed the account, and changes counted twice renew once', async () => {
+    const t = signedInStack()
+    // Signing out replaces the screen with the login screen at once.
+    expect(
+      await t.runSettled(() => {
+        t.stack.accountChanged()
+        t.stack.accountChanged()
+        t.stack.replace('pages/goods/search')
+      }),
+    ).toEqual(['order/list:hide', 'order/list:unload', 'goods/search:load', 'goods/search:show'])
+  })
+
+  it.each<[string, (t: ReturnType<typeof signedInStack>) => void]>([
+    ['a sign-in screen (its row says so)', (t) => t.run(() => t.stack.push('pages/public/login'))],
+    ['a screen that follows account changes itself', (t) => void (t.stack.visible!.ctx.followsAccount = true)],
+  ])('keeps %s as it is, on top or shown again', async (_, make) => {
+    const t = signedInStack()
+    make(t)
+    const kept = t.stack.visible!
+    expect(await t.runSettled(() => t.stack.accountChanged())).toEqual([])
+    t.run(() => t.stack.push('pages/goods/search'))
+    t.run(() => t.stack.back())
+    expect(t.stack.visible).toBe(kept)
+  })
+})

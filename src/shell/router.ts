@@ -11,6 +11,8 @@ export interface PageEntry {
   path: string
   query: Query
   ctx: PageContext
+  /** The account changes counted when the screen was made; an older count is made anew before it shows. */
+  account?: number
 }
 
 export type StackChange = 'push' | 'replace' | 'back' | 'tab' | 'reset'
@@ -34,6 +36,8 @@ export class PageStack {
   /** While the app is in the background no screen shows; the top one shows on return. */
   private inBackground = false
   private observers: Observer[] = []
+  /** Counts the changes of the signed-in account. */
+  private account = 0
 
   get visible(): PageEntry | undefined {
     if (this.stack.length) return this.stack[this.stack.length - 1]
@@ -88,7 +92,8 @@ export class PageStack {
     const top = this.stack[this.stack.length - 1]
     this.leave(top)
     this.stack.pop()
-    if (!this.inBackground) this.visible?.ctx.emit('show')
+    const beneath = this.visible
+    if (beneath && !this.inBackground) this.reveal(beneath)
     this.changed('back')
     return true
   }
@@ -128,7 +133,7 @@ export class PageStack {
       this.tabs.set(def.path, entry)
       this.enter(entry)
     } else if (!this.inBackground) {
-      entry.ctx.emit('show')
+      this.reveal(entry)
     }
     this.changed('tab')
   }
@@ -144,7 +149,42 @@ export class PageStack {
   appShown(): void {
     this.inBackground = false
     const v = this.visible
-    if (v && !v.ctx.visible.value) v.ctx.emit('show')
+    if (v && !v.ctx.visible.value) this.reveal(v)
+  }
+
+  /**
+   * The signed-in account changed (sign-in, sign-out, another account): every screen made before
+   * shows what it loaded for the previous one. The one on top is made anew once the code that
+   * changed the account has run (a sign-in that leaves its screen, a sign-out that opens the login
+   * screen: the screen then on top is the one renewed); the others when they show again.
+   */
+  accountChanged(): void {
+    this.account++
+    queueMicrotask(() => {
+      const v = this.visible
+      if (v?.ctx.visible.value && this.stale(v)) this.renew(v)
+    })
+  }
+
+  /** Made for an earlier account, and not a screen that follows account changes itself. */
+  private stale(entry: PageEntry): boolean {
+    return (entry.account ?? 0) !== this.account && !entry.def?.keepOnAccountChange && !entry.ctx.followsAccount
+  }
+
+  /** Shows a screen that is back on top; one made for an earlier account is made anew instead. */
+  private reveal(entry: PageEntry): void {
+    if (this.stale(entry)) this.renew(entry)
+    else entry.ctx.emit('show')
+  }
+
+  /** Replaces a screen with a fresh one of the same path and query: its setup and load run again. */
+  private renew(old: PageEntry): void {
+    const entry = this.create(old.def, old.path, old.query)
+    this.leave(old)
+    const i = this.stack.indexOf(old)
+    if (i >= 0) this.stack.splice(i, 1, entry)
+    else this.tabs.set(old.path, entry)
+    this.enter(entry)
   }
 
   reachBottom(): void {
@@ -160,7 +200,14 @@ export class PageStack {
   private create(def: PageDef | null, path: string, query: Query): PageEntry {
     const key = nextKey++
     const routePath = def ? def.path : path
-    const entry: PageEntry = markRaw({ key, def, path: routePath, query, ctx: undefined as unknown as PageContext })
+    const entry: PageEntry = markRaw({
+      key,
+      def,
+      path: routePath,
+      query,
+      ctx: undefined as unknown as PageContext,
+      account: this.account,
+    })
     entry.ctx = markRaw(
       new PageContext(key, routePath, query, (event) => this.observers.forEach((o) => o(event, entry))),
     )

@@ -1,8 +1,10 @@
+import { watch } from 'vue'
 import { afterNextPaint, app as device } from '@/platform'
 import { fetchScreenTable } from '@/pages'
 import { bindBrowserHistory, openInitialScreen } from './browser-history'
-import { foreground, launch } from './launch'
+import { foreground, launch, loadKeptAccount } from './launch'
 import { preloadAfterHome } from './preload'
+import { useUserStore } from '@/stores/user'
 import { pageStack } from './router'
 import { watchFailedStyles } from './screen-code'
 import { keepFirstScreen, keepOnceDrawn, revealApp } from './first-screen'
@@ -12,6 +14,13 @@ export function startShell(): void {
   watchFailedStyles()
   bindBrowserHistory()
   preloadAfterHome(pageStack)
+  // Told the moment the account changes, so a screen opened right after is made for the new one.
+  const user = useUserStore()
+  watch(
+    () => user.session,
+    () => pageStack.accountChanged(),
+    { flush: 'sync' },
+  )
   openInitialScreen()
 }
 
@@ -20,6 +29,7 @@ export function runLaunch(): void {
   void launch()
   // What the first showing does beyond the home page's own replies waits for its first paint.
   afterNextPaint(() => {
+    void loadKeptAccount()
     void foreground()
     fetchScreenTable()
   })

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { ask } from '@/services/api'
 import type { OrderNum, UserInfo } from '@/services/endpoints'
-import { getToken, KEYS, removeStored, setStored } from '@/services/storage-keys'
+import { getStored, getToken, KEYS, removeStored, setStored } from '@/services/storage-keys'
 import { dropHome } from '@/services/home-copy'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -26,7 +26,10 @@ export const useUserStore = defineStore('user', () => {
       userInfo.value = {}
       return
     }
+    const asked = session.value
     const res = await ask('user.info')
+    // A reply asked for the account before a sign-in, sign-out or switch is not this one's.
+    if (asked !== session.value) return
     if (res?.code === 1 && isRecord(res.data)) userInfo.value = res.data as UserInfo
     else if (res?.code === 401) userInfo.value = {}
   }
@@ -36,7 +39,9 @@ export const useUserStore = defineStore('user', () => {
       orderNum.value = {}
       return
     }
+    const asked = session.value
     const res = await ask('order.num')
+    if (asked !== session.value) return
     if (res?.code === 1 && isRecord(res.data)) orderNum.value = res.data as OrderNum
   }
 
@@ -44,8 +49,16 @@ export const useUserStore = defineStore('user', () => {
   const session = ref(0)
   /** Someone is signed in (a token is kept); follows sign-in and sign-out. */
   const signedIn = computed(() => session.value >= 0 && !!getToken())
+  /** The signed-in account's id: its record's, else the one kept at sign-in while the record is on its way. */
+  const userId = computed<UserInfo['id']>(() => {
+    if (!signedIn.value) return undefined
+    return userInfo.value.id ?? (getStored<number>(KEYS.userId) || undefined)
+  })
 
-  /** Keeps the token as the sign-in token, then loads the user (unless its record is at hand). */
+  /**
+   * Keeps the token as the sign-in token, then loads the user (unless its record is at hand).
+   * All but loading the record is done before the call returns its promise: callers rely on it.
+   */
   async function signIn(token: string, record?: UserInfo): Promise<void> {
     // The home page kept for whoever was here before is not this account's.
     dropHome()
@@ -66,5 +79,5 @@ export const useUserStore = defineStore('user', () => {
     session.value++
   }
 
-  return { userInfo, orderNum, session, signedIn, getUserInfo, getOrderNum, signIn, OUT_LOGIN }
+  return { userInfo, orderNum, session, signedIn, userId, getUserInfo, getOrderNum, signIn, OUT_LOGIN }
 })
