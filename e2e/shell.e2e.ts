@@ -63,8 +63,9 @@ describe('tab bar and browser history', () => {
         await expect.poll(() => page.locator('.kv-tab--on:visible').innerText()).toBe(tab.text)
         expect(await page.title()).toBe(PAGES.get(tab.path)!.title || 'Kivota')
         if (tab.path !== 'pages/index/index') expect(page.url()).toContain(`#/${tab.path}`)
-        // signed out, the messages tab asks to sign in first; the visitor declines
-        if (tab.path === 'pages/index/message') await page.getByText('暂不登录', { exact: true }).click()
+        // signed out, the messages tab shows the way to sign in instead of a list
+        if (tab.path === 'pages/index/message')
+          await visibleScreen(page, tab.path).getByRole('button', { name: '去登录' }).waitFor()
       }
       expect(errors).toEqual([])
     })

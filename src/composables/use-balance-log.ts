@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { ask } from '@/services/api'
+import { useUserStore } from '@/stores/user'
 import type { BalanceLogRow, WalletDirection } from '@/services/endpoints'
 import type { FooterStatus } from './use-paged-list'
 import { debounce } from '@/lib/debounce'
@@ -26,6 +27,11 @@ function pageCount(v: unknown): number | undefined {
  */
 export function useBalanceLog(kind: () => string | undefined) {
   const ctx = usePageContext()
+  const user = useUserStore()
+  /** Nobody is signed in: nothing is asked (follows sign-in and sign-out). */
+  const signedOut = computed(() => !user.signedIn)
+  /** A page has come, so the balance is the backend's and not a placeholder. */
+  const loaded = ref(false)
   const direction = ref<WalletDirection>('all')
   const rows = shallowRef<BalanceLogRow[]>([])
   const balance = ref<unknown>(0)
@@ -38,6 +44,7 @@ export function useBalanceLog(kind: () => string | undefined) {
   let generation = 0
 
   async function fetchPage(): Promise<void> {
+    if (signedOut.value) return
     const mine = ++generation
     const page = nextPage.value
     loading.value = true
@@ -75,6 +82,7 @@ export function useBalanceLog(kind: () => string | undefined) {
     // A page that brings nothing new is the last, whatever the backend says.
     status.value = page < lastPage.value && added.length ? 'loadmore' : 'nomore'
     balance.value = data.number
+    loaded.value = true
     ctx?.recheckBottom()
   }
 
@@ -102,5 +110,19 @@ export function useBalanceLog(kind: () => string | undefined) {
   onReachBottom(loadMore)
 
   const empty = computed(() => !rows.value.length && !loading.value)
-  return { direction, rows, balance, loading, status, empty, loadMore, selectDirection, fetchPage }
+  return {
+    direction,
+    rows,
+    balance,
+    loaded,
+    loading,
+    status,
+    empty,
+    signedOut,
+    loadMore,
+    selectDirection,
+    fetchPage,
+    // A lost page is asked again as it was: the first one, when nothing has come.
+    restart: fetchPage,
+  }
 }

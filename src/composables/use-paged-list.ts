@@ -5,7 +5,7 @@
  * each bottom reach, and the footer fed by `status`:
  *
  *   const list = usePagedList('goods.lists', () => ({ type: -1, keywords: word.value }))
- *   // <goods-card v-for="g in list.rows.value" … /> <list-footer :status="list.status.value" @more="list.loadMore" />
+ *   // <list-scaffold :list="list" :empty="…"><goods-card v-for="g in list.rows.value" … /></list-scaffold>
  *
  * With `{ autoLoad: false }` the caller drives it (`restart`, `loadMore`, `collapse`), as the
  * home feed's "加载更多 / 收起" button does.
@@ -21,6 +21,7 @@
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { ask } from '@/services/api'
+import { useUserStore } from '@/stores/user'
 import type { EndpointName, Paged, ParamsOf, ReplyOf } from '@/services/endpoints'
 import { onPageLoad, onReachBottom, usePageContext } from './page-lifecycle'
 
@@ -38,8 +39,12 @@ export interface PagedListOptions<Row> {
   autoLoad?: boolean
   /** What makes two rows the same; rows without a key are always kept. Default `row.id`. */
   key?: (row: Row) => unknown
+  /** The rows are the signed-in account's: signed out, nothing is asked and `signedOut` is true. */
+  account?: boolean
   /** A fresh first page came, for these parameters (page number left out). */
   onFirstPage?: (page: KeptPage<Row>, params: Record<string, unknown>) => void
+  /** The whole `data` of a fresh first page, for what a screen shows beside the rows (totals, the own place). */
+  onFirstReply?: (data: Record<string, unknown>) => void
 }
 
 /** A first page as it can be kept and drawn again. */
@@ -67,6 +72,8 @@ export interface PagedList<Row> {
   empty: ComputedRef<boolean>
   /** The rows shown are a kept first page; the fresh one has not come. */
   kept: Readonly<Ref<boolean>>
+  /** A list of the account while nobody is signed in (follows sign-in and sign-out). */
+  signedOut: ComputedRef<boolean>
   /** Asks for the next page, unless one is on its way or the list is finished. */
   loadMore(): Promise<void>
   /** Clears the list and asks page 1; replies to anything asked before are dropped. */
@@ -118,6 +125,8 @@ export function usePagedList<N extends PagedEndpoint>(
   const autoLoad = options.autoLoad ?? true
   const ctx = usePageContext()
   const hooksBottom = autoLoad && !!ctx
+  const user = options.account ? useUserStore() : undefined
+  const signedOut = computed(() => !!user && !user.signedIn)
 
   const rows = shallowRef<readonly Row[]>([])
   const loading = ref(false)
@@ -141,6 +150,8 @@ export function usePagedList<N extends PagedEndpoint>(
   const send = ask as (n: string, p: object) => Promise<{ code: number; data?: unknown } | undefined>
 
   async function fetchPage(asked: number, replace: boolean): Promise<void> {
+    // Signed out, the backend has nothing to give; the screen shows the way to sign in instead.
+    if (signedOut.value) return
     const mine = generation
     loading.value = true
     failed.value = false
@@ -192,6 +203,7 @@ export function usePagedList<N extends PagedEndpoint>(
         { rows: rows.value, lastPage: lastPage.value, total: total.value, perPage: perPage.value },
         askedWith,
       )
+      options.onFirstReply?.(data)
     }
     // A short page may leave the reader in the bottom zone without a scroll to come.
     if (hooksBottom) ctx?.recheckBottom()
@@ -273,6 +285,7 @@ export function usePagedList<N extends PagedEndpoint>(
     lastPage,
     empty,
     kept,
+    signedOut,
     loadMore,
     restart,
     collapse,

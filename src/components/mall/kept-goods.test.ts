@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { switchTab } from '@/services/navigation'
 import { pageStack } from '@/shell/router'
+import { KEYS, setStored } from '@/services/storage-keys'
 import { backend } from '@/test/fake-backend'
 import KeptGoods from './kept-goods.vue'
 
@@ -26,7 +27,10 @@ async function shown(kind: 'favorite' | 'view') {
   return w
 }
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => {
+  setActivePinia(createPinia())
+  setStored(KEYS.token, 'tok')
+})
 
 describe('favourites and history', () => {
   it.each(['favorite', 'view'] as const)('%s with no rows shows only the empty state', async (kind) => {

@@ -90,19 +90,21 @@ describe('new-user free offers', () => {
     expect(backend.calls('goods.freeList')).toHaveLength(1)
   })
 
-  it('shows the loading overlay during every page request', async () => {
+  it('shows the loading line below the offers while a further page is on its way', async () => {
     let answer!: (r: { code: number; data: Paged<FreeOffer> }) => void
     backend.on('goods.freeList', ({ page: p }) =>
       p === 1 ? { code: 1, data: page([offer(1)], 2) } : new Promise((r) => (answer = r)),
     )
     const { wrapper, ctx } = await mountList()
-    expect(wrapper.find('.loading-overlay').exists()).toBe(false)
+    expect(wrapper.get('.list-footer').text()).toBe('上拉加载更多')
     ctx.emit('reachBottom')
     await flushPromises()
-    expect(wrapper.find('.loading-overlay').exists()).toBe(true)
+    expect(wrapper.get('.list-footer').text()).toBe('加载中...')
+    expect(titles(wrapper)).toEqual(['免单好物1'])
     answer({ code: 1, data: page([offer(2)], 2) })
     await flushPromises()
-    expect(wrapper.find('.loading-overlay').exists()).toBe(false)
+    expect(wrapper.get('.list-footer').text()).toBe('没有更多了')
+    expect(titles(wrapper)).toEqual(['免单好物1', '免单好物2'])
   })
 
   it('with no offers shows the empty view, whose link opens the home page', async () => {
@@ -115,15 +117,15 @@ describe('new-user free offers', () => {
     expect(wrapper.find('.loading-overlay').exists()).toBe(false)
   })
 
-  it('a failed page lifts the overlay and offers the same page again', async () => {
+  it('a failed first page says so and offers the same page again', async () => {
     let fail = true
     backend.on('goods.freeList', () => (fail ? { code: 0, msg: '服务器繁忙' } : { code: 1, data: page([offer(1)], 1) }))
     const { wrapper } = await mountList()
-    expect(wrapper.find('.loading-overlay').exists()).toBe(false)
-    expect(wrapper.find('.empty-state').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('加载中...')
+    expect(wrapper.text()).toContain('加载失败')
     expect(h.toast).toHaveBeenCalledWith('服务器繁忙')
     fail = false
-    await buttonByText(wrapper, '加载失败，点击重试')!.trigger('click')
+    await buttonByText(wrapper, '重新加载')!.trigger('click')
     await flushPromises()
     expect(titles(wrapper)).toEqual(['免单好物1'])
     expect(backend.calls('goods.freeList').map((c) => c.params.page)).toEqual([1, 1])

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backend } from '@/test/fake-backend'
-import { mountPage } from '@/test/mount-page'
+import { buttonByText, mountPage } from '@/test/mount-page'
 import SuperGoods from './search.vue'
 
 vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
@@ -23,7 +23,6 @@ describe('the super-goods page', () => {
 
   it.each([
     ['no rows', { code: 1, data: { data: [], last_page: 1 } }],
-    ['a refusal', { code: 0, msg: '忙' }],
     ['rows of the wrong shape', { code: 1, data: { data: { a: 1 }, last_page: 'x' } }],
   ])('%s shows the empty view', async (_, reply) => {
     backend.on('goods.superGoods', reply as never)
@@ -36,18 +35,20 @@ describe('the super-goods page', () => {
   it.each([
     ['a refusal', { code: 0, msg: '忙' }],
     ['a lost connection', 'lost'],
-  ])('after %s the empty view offers the request again', async (_, reply) => {
+  ])('after %s the screen says so and offers the request again', async (_, reply) => {
     backend.on('goods.superGoods', reply as never)
     const { wrapper } = await open({ keywords: '婴儿' })
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('暂无该商品')
     backend.ok('goods.superGoods', { data: [row(3)], last_page: 1 })
-    await wrapper.get('.empty-state-btn').trigger('click')
+    await buttonByText(wrapper, '重新加载')!.trigger('click')
     await flushPromises()
     expect(backend.calls('goods.superGoods').map((c) => c.params)).toEqual([
       { key: '婴儿', page: 1 },
       { key: '婴儿', page: 1 },
     ])
     expect(wrapper.findAll('.goods-card-title').map((t) => t.text())).toEqual(['好货3'])
-    expect(wrapper.find('.empty-state').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('加载失败')
   })
 
   it('an answered search without goods offers nothing to retry', async () => {

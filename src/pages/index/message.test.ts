@@ -82,21 +82,30 @@ describe('messages', () => {
     expect(backend.calls('user.msgList').map((c) => c.params.page)).toEqual([1, 2, 3])
   })
 
-  it('a refused first page takes the loading overlay away and is asked again, not skipped', async () => {
+  it('a refused first page takes the loading line away and is asked again, not skipped', async () => {
     backend.on('user.msgList', { code: 0, msg: '服务器繁忙' })
     const { wrapper } = await open()
-    expect(wrapper.find('.loading-overlay').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('加载中...')
     backend.on('user.msgList', page([1], 2))
-    await buttonByText(wrapper, '加载失败，点击重试')!.trigger('click')
+    await buttonByText(wrapper, '重新加载')!.trigger('click')
     await flushPromises()
     expect(titles(wrapper)).toEqual(['标题1'])
     expect(backend.calls('user.msgList').map((c) => c.params.page)).toEqual([1, 1])
   })
 
-  it('keeps the loading overlay up while the first page is on its way', async () => {
+  it('keeps the loading line up while the first page is on its way', async () => {
     backend.on('user.msgList', 'never')
     const { wrapper } = await open()
-    expect(wrapper.find('.loading-overlay').exists()).toBe(true)
+    expect(wrapper.get('[role="status"]').text()).toBe('加载中...')
+  })
+
+  it('signed out shows the way to sign in and asks nothing', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const { wrapper } = await mountPage(MessagePage, { path: 'pages/index/message', pinia })
+    expect(backend.calls('user.msgList')).toEqual([])
+    expect(buttonByText(wrapper, '去登录')).toBeDefined()
+    expect(wrapper.text()).not.toContain('加载失败')
   })
 
   it('shows every field as text, drops rows that are no records and survives an absurd last_page', async () => {
@@ -129,6 +138,7 @@ describe('messages', () => {
     useUserStore().OUT_LOGIN()
     await flushPromises()
     expect(titles(wrapper)).toEqual([])
+    expect(buttonByText(wrapper, '去登录')).toBeDefined()
     backend.on('user.msgList', page([9], 1))
     setStored(KEYS.token, 'token-2')
     await useUserStore().signIn('token-2', { id: 2 })

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Paged, RebateOrderRow } from '@/services/endpoints'
+import { KEYS, setStored } from '@/services/storage-keys'
 import { backend, type FakeReply } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
 import OrderList from './list.vue'
@@ -23,6 +24,9 @@ const page = (rows: unknown, last_page: unknown = 1): Reply => ({
   code: 1,
   data: { data: rows, last_page } as never,
 })
+
+// The orders are the signed-in account's.
+beforeEach(() => setStored(KEYS.token, 'tok'))
 
 async function open(query: Record<string, string> = {}) {
   const mounted = await mountPage(OrderList, { path: 'pages/order/list', query })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { DatePicker } from 'vant'
 import type { ClaimRecord, Paged } from '@/services/endpoints'
+import { KEYS, setStored } from '@/services/storage-keys'
 import { backend, type FakeReply } from '@/test/fake-backend'
 import { mountPage } from '@/test/mount-page'
 import * as toast from '@/services/toast'
@@ -19,6 +20,7 @@ const records = (rows: ClaimRecord[], extra: { total?: number; per_page?: number
   ({ code: 1, data: { data: rows, last_page: 1, total: rows.length, per_page: 10, ...extra } }) as Reply
 
 async function open() {
+  setStored(KEYS.token, 'tok')
   const toasts = vi.spyOn(toast, 'toast').mockImplementation(() => {})
   const page = await mountPage(AddOrder, { path: 'pages/public/addorder' })
   return { ...page, toasts }
