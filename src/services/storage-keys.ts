@@ -20,6 +20,9 @@ export const KEYS = {
   chat: 'chat',
   /** The home page of the last start (src/services/home-copy.ts). */
   homeCopy: 'home_copy',
+  /** Hashes of clipboard texts already answered, and a goods waiting for a sign-in (src/services/clipboard-memory.ts). */
+  clipboardSeen: 'clipboard_seen',
+  clipboardGoods: 'clipboard_goods',
 } as const
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]

@@ -5,7 +5,15 @@ import * as channel from '@/services/behaviour-channel'
 import { useInitStore } from '@/stores/init'
 import type { ClipboardMode } from '@/pages'
 import { PageContext } from '@/composables/page-lifecycle'
+import { giveConsent, readConsent } from '@/services/privacy-consent'
+import { useUserStore } from '@/stores/user'
 import { CHECK_DELAY, useScreenClipboard } from './screen-clipboard'
+
+const consent = vi.hoisted(() => ({ agreed: true }))
+vi.mock('@/platform', async (orig) => ({
+  ...(await orig<typeof import('@/platform')>()),
+  privacy: { hasAgreed: async () => consent.agreed, agree: async () => void (consent.agreed = true) },
+}))
 
 function screen(mode: ClipboardMode, drawn = true) {
   const ctx = new PageContext(1, 'pages/index/index', {})
@@ -16,7 +24,9 @@ function screen(mode: ClipboardMode, drawn = true) {
   return { ctx, check, popup }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  consent.agreed = true
+  await readConsent()
   vi.useFakeTimers()
   setActivePinia(createPinia())
 })
@@ -84,6 +94,53 @@ describe('clipboard check of a screen', () => {
     vi.advanceTimersByTime(CHECK_DELAY)
     expect(check).toHaveBeenCalledTimes(1)
     useInitStore().initData = { chat: { system: { is_ssl: false, gateway_port: 8788 } } }
+    await nextTick()
+    vi.advanceTimersByTime(CHECK_DELAY)
+    expect(check).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the clipboard check and the privacy terms', () => {
+  it('a first start looks at nothing while the terms are not agreed, and once 10 ms after "同意"', async () => {
+    consent.agreed = false
+    await readConsent()
+    const { ctx, check } = screen('check')
+    ctx.emit('show')
+    vi.advanceTimersByTime(CHECK_DELAY)
+    // The settings arriving, the screen showing again: still nothing.
+    useInitStore().initData = { chat: { system: { is_ssl: false, gateway_port: 8788 } } }
+    await nextTick()
+    ctx.emit('hide')
+    ctx.emit('show')
+    vi.advanceTimersByTime(100)
+    expect(check).not.toHaveBeenCalled()
+
+    await giveConsent()
+    await nextTick()
+    vi.advanceTimersByTime(CHECK_DELAY)
+    expect(check).toHaveBeenCalledTimes(1)
+  })
+
+  it('after "同意" a hidden screen waits for its next showing', async () => {
+    consent.agreed = false
+    await readConsent()
+    const { ctx, check } = screen('check')
+    ctx.emit('show')
+    ctx.emit('hide')
+    await giveConsent()
+    await nextTick()
+    vi.advanceTimersByTime(100)
+    expect(check).not.toHaveBeenCalled()
+    ctx.emit('show')
+    vi.advanceTimersByTime(CHECK_DELAY)
+    expect(check).toHaveBeenCalledTimes(1)
+  })
+
+  it('the screen on top looks again when the account changes', async () => {
+    const { ctx, check } = screen('check')
+    ctx.emit('show')
+    vi.advanceTimersByTime(CHECK_DELAY)
+    void useUserStore().signIn('tok-9', { id: 9 })
     await nextTick()
     vi.advanceTimersByTime(CHECK_DELAY)
     expect(check).toHaveBeenCalledTimes(2)

@@ -2,7 +2,9 @@ import { watch, type Ref } from 'vue'
 import { drawnLater } from '@/composables/drawn-later'
 import type { ClipboardMode } from '@/pages'
 import { closeChannel } from '@/services/behaviour-channel'
+import { consentGiven, consentKnown, knowConsent } from '@/services/privacy-consent'
 import { useInitStore } from '@/stores/init'
+import { useUserStore } from '@/stores/user'
 import type { PageContext } from '@/composables/page-lifecycle'
 
 export const CHECK_DELAY = 10
@@ -13,7 +15,8 @@ export const ClipboardPopup = drawnLater(() => import('@/components/clipboard/cl
 /**
  * The clipboard check and the behaviour channel of one screen, as its page-table row says:
  * the check runs 10 ms after each showing while the screen still shows, and the channel
- * closes when the screen is hidden or unloaded.
+ * closes when the screen is hidden or unloaded. Nothing is looked at before the privacy terms
+ * are agreed; the look due then happens once they are.
  */
 export function useScreenClipboard(
   ctx: PageContext,
@@ -34,7 +37,7 @@ export function useScreenClipboard(
     disarm()
     timer = setTimeout(() => {
       timer = undefined
-      if (!ctx.visible.value) return
+      if (!ctx.visible.value || !consentGiven.value) return
       if (popup.value) void popup.value.check()
       else waiting = true
     }, CHECK_DELAY)
@@ -61,5 +64,15 @@ export function useScreenClipboard(
   watch(
     () => !!init.initData.chat?.system,
     (ready) => ready && checks && ctx.visible.value && arm(),
+  )
+  if (!checks) return
+  // The consent is read once per start, whichever screen starts the app.
+  if (!consentKnown.value) void knowConsent()
+  watch(consentGiven, (given) => given && ctx.visible.value && arm())
+  // Back from signing in, the screen on top offers again what waited for the sign-in.
+  const user = useUserStore()
+  watch(
+    () => user.session,
+    () => ctx.visible.value && arm(),
   )
 }

@@ -5,7 +5,10 @@ import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 import { currentRoute } from '@/services/navigation'
 import type { GoodsRow } from '@/services/endpoints'
 import { useInitStore } from '@/stores/init'
-import { KEYS, setStored } from '@/services/storage-keys'
+import { KEYS, removeStored, setStored } from '@/services/storage-keys'
+import { dropHeldGoods } from '@/services/clipboard-memory'
+import { giveConsent, readConsent } from '@/services/privacy-consent'
+import { loginPromptOpen } from '@/services/login-prompt'
 import { useUserStore } from '@/stores/user'
 import { backend } from '@/test/fake-backend'
 import { recordScreens } from '@/test/screens'
@@ -13,6 +16,7 @@ import ClipboardPopup from '@/components/clipboard/clipboard-popup.vue'
 
 const h = vi.hoisted(() => ({
   clip: { text: '' as string },
+  agreed: true,
   openChannel: vi.fn(),
   alibc: {
     topAuth: vi.fn(async () => ({ status: 1, data: { access_token: 'at' } })),
@@ -39,6 +43,7 @@ vi.mock('@/platform', async (orig) => ({
     getText: async () => h.clip.text || undefined,
     setText: async (t = '') => void (h.clip.text = t),
   },
+  privacy: { hasAgreed: async () => h.agreed, agree: async () => void (h.agreed = true) },
 }))
 
 const goods = (over: Partial<GoodsRow> = {}): GoodsRow => ({
@@ -82,7 +87,12 @@ const lookups = () => backend.calls('search.copy').map((c) => c.params)
 let screens: ReturnType<typeof recordScreens>
 const pushed = () => screens.opened()
 
-beforeEach(() => {
+beforeEach(async () => {
+  h.agreed = true
+  await readConsent()
+  removeStored(KEYS.clipboardSeen)
+  dropHeldGoods()
+  loginPromptOpen.value = false
   pinia = createPinia()
   setActivePinia(pinia)
   vi.clearAllMocks()
@@ -225,4 +235,111 @@ describe('going to the goods from the popup', () => {
       expect(useUserStore().userInfo.special_id).toBe(26)
     },
   )
+})
+
+const shown = (w: ReturnType<typeof mountPopup>) =>
+  w.find('.clipboard-popup-dialog').exists() && w.find('.clipboard-popup-dialog').isVisible()
+
+describe('the privacy terms come first', () => {
+  it('before "同意" nothing is read, sent or shown; after it the goods is offered', async () => {
+    h.agreed = false
+    await readConsent()
+    h.clip.text = 'https://item.taobao.com/item.htm?id=6001234'
+    backend.ok('search.copy', goods())
+    const w = mountPopup()
+    await check(w)
+    expect(h.openChannel).not.toHaveBeenCalled()
+    expect(lookups()).toEqual([])
+    expect(shown(w)).toBe(false)
+    expect(h.clip.text).toBe('https://item.taobao.com/item.htm?id=6001234')
+
+    await giveConsent()
+    await check(w)
+    expect(lookups()).toHaveLength(1)
+    expect(shown(w)).toBe(true)
+    expect(h.clip.text).toBe('')
+  })
+})
+
+describe('a text that is not a goods', () => {
+  it.each([
+    ['an address', '北京市朝阳区建国路88号 张三'],
+    ['a phone number', '13800138000'],
+  ])('%s stays on the clipboard and is asked about once, this start and the next', async (_, text) => {
+    h.clip.text = text
+    backend.on('search.copy', { code: 0, msg: '未找到商品', data: null })
+    const w = mountPopup()
+    await check(w)
+    expect(w.text()).toContain('Kivo未找到商品')
+    expect(h.clip.text).toBe(text)
+    expect(JSON.stringify(localStorage)).not.toContain(text)
+
+    await w.find('.clipboard-popup-close').trigger('click')
+    await check(w)
+    await check(mountPopup('pages/index/message'))
+    expect(lookups()).toHaveLength(1)
+    expect(shown(w)).toBe(false)
+
+    // Another text is looked up as before.
+    h.clip.text = text + ' 1号楼'
+    await check(w)
+    expect(lookups()).toHaveLength(2)
+  })
+})
+
+describe('a goods found while signed out', () => {
+  async function buySignedOut() {
+    removeStored(KEYS.token)
+    useUserStore().userInfo = {}
+    h.clip.text = 'https://item.taobao.com/item.htm?id=6001234'
+    backend.ok('search.copy', goods())
+    const w = mountPopup()
+    await check(w)
+    await w.find('.clipboard-popup-btn').trigger('click')
+    await flushPromises()
+    return w
+  }
+  const signIn = () => {
+    setStored(KEYS.token, 'tok-7')
+    useUserStore().userInfo = { id: 7, special_id: 5 }
+  }
+
+  it('asks to sign in, waits through it, and is offered again on the screen shown after; one tap buys it', async () => {
+    const w = await buySignedOut()
+    expect(loginPromptOpen.value).toBe(true)
+    expect(h.alibc.openByCode).not.toHaveBeenCalled()
+    expect(shown(w)).toBe(false)
+    expect(h.clip.text).toBe('')
+
+    // Still signed out: nothing is offered again.
+    await check(w)
+    expect(shown(w)).toBe(false)
+
+    signIn()
+    // A reload meanwhile: the popup of a new screen offers the goods from storage.
+    const after = mountPopup()
+    await check(after)
+    expect(shown(after)).toBe(true)
+    expect(after.find('.clipboard-popup-btn').text()).toBe('下单立省 12.5 元')
+    expect(lookups()).toHaveLength(1)
+
+    await after.find('.clipboard-popup-btn').trigger('click')
+    await flushPromises()
+    expect(h.alibc.openByCode).toHaveBeenCalledWith(expect.objectContaining({ item_id: '6001234' }))
+    await check(after)
+    expect(shown(after)).toBe(false)
+  })
+
+  it('is given up when the user closes its popup', async () => {
+    await buySignedOut()
+    signIn()
+    const after = mountPopup()
+    await check(after)
+    await after.find('.clipboard-popup-close').trigger('click')
+    expect(shown(after)).toBe(false)
+    const again = mountPopup()
+    await check(again)
+    expect(shown(again)).toBe(false)
+    expect(h.alibc.openByCode).not.toHaveBeenCalled()
+  })
 })
