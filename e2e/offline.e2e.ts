@@ -53,7 +53,7 @@ describe('offline', () => {
     })
   })
 
-  it('the tab bar keeps its icons offline; a tab whose code never came says so and loads on retry', async () => {
+  it('the tab bar keeps its icons offline; a tab whose code never came says so, keeps its retry offline and loads with the network', async () => {
     await withContext(async (ctx) => {
       const { page } = await phonePage(ctx)
       await openApp(page, `${origin}/#/`, 'pages/index/index')
@@ -73,8 +73,8 @@ describe('offline', () => {
       const retry = user.getByRole('button', { name: '重新加载' })
       await retry.click()
       await retry.waitFor()
+      // Back online, it comes without another tap.
       await ctx.setOffline(false)
-      await retry.click()
       const body = user.locator('.user-page')
       await body.waitFor()
       expect(await user.getByText('页面加载失败').count()).toBe(0)

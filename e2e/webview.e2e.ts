@@ -35,14 +35,6 @@ describe('the web view', () => {
 
   it("frames the demo's own offer page, which shows with its picture inside the frame's limits", async () => {
     await phones.withContext(async (ctx) => {
-      // The backend refuses to be framed today; the page as it will be once its landing pages allow the app.
-      await ctx.route(`${origin}/c/**`, async (route) => {
-        const res = await route.fetch()
-        const headers = { ...res.headers() }
-        delete headers['x-frame-options']
-        delete headers['content-security-policy']
-        await route.fulfill({ response: res, headers })
-      })
       const { page, errors } = await phonePage(ctx)
       await openApp(page, webview(`${origin}/c/goods/1?type=0&from=app`), 'pages/public/webview')
       const frame = page.locator('.webview-frame')
@@ -62,6 +54,41 @@ describe('the web view', () => {
         .toBeGreaterThan(0)
       expect(await page.getByText(/即将离开Kivota/).count()).toBe(0)
       expect(errors).toEqual([])
+    })
+  })
+
+  // The phone apps serve the build from these origins; a page of another site must not frame ours.
+  it.each([
+    ['https://localhost', 'shows'],
+    ['http://localhost', 'shows'],
+    ['http://localhost:8100', 'refuses'],
+    ['https://m.example.com', 'refuses'],
+  ])('framed by a page of %s, the offer page %s', async (framer, what) => {
+    await phones.withContext(async (ctx) => {
+      await ctx.route(`${framer}/**`, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: `<iframe src="${origin}/c/goods/1?type=0&from=app" sandbox></iframe>`,
+        }),
+      )
+      // Chromium takes a fulfilled page for a public site, which may not reach this machine: the offer
+      // page is handed over as the backend sent it, headers and all.
+      await ctx.route(`${origin}/c/**`, async (route) => route.fulfill({ response: await route.fetch() }))
+      const page = await ctx.newPage()
+      const blocked: string[] = []
+      page.on('console', (m) => /frame-ancestors/.test(m.text()) && blocked.push(m.text()))
+      await page.goto(`${framer}/app`)
+      const inside = page.locator('iframe').contentFrame()
+      if (what === 'shows')
+        await inside
+          .getByText(/优惠券/)
+          .first()
+          .waitFor()
+      else {
+        await expect.poll(() => blocked.length).toBeGreaterThan(0)
+        expect(await inside.getByText(/优惠券/).count()).toBe(0)
+      }
     })
   })
 })

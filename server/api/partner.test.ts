@@ -172,3 +172,43 @@ describe('landing pages', () => {
     expect(res.body).toContain('&lt;script&gt;')
   })
 })
+
+describe('landing pages in the app', () => {
+  const directives = (csp: string) =>
+    new Map(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    )
+
+  it.each(['/c/goods/1', '/c/wm/1', '/c/free/1', '/c/goods/99999'])(
+    '%s may be framed by the web build and the phone apps only, and runs nothing',
+    async (url) => {
+      const res = await f.app.inject({ url })
+      expect(res.headers['x-frame-options']).toBeUndefined()
+      const csp = directives(String(res.headers['content-security-policy']))
+      expect(csp.get('frame-ancestors')?.sort()).toEqual(
+        [
+          "'self'",
+          'http://kivota.test',
+          'capacitor://localhost',
+          'ionic://localhost',
+          'http://localhost',
+          'https://localhost',
+        ].sort(),
+      )
+      expect(csp.get('default-src')).toEqual(["'none'"])
+      expect(csp.has('script-src')).toBe(false)
+      expect(csp.get('form-action')).toEqual(["'none'"])
+      // the page's pictures come from the service's public origin
+      expect(csp.get('img-src')).toContain('http://kivota.test')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
+
+  it('leave the service’s other pages unframed', async () => {
+    const res = await f.app.inject({ url: '/c/goods' })
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
+  })
+})

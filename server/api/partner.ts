@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { appFrameAncestors } from '../app-origins.ts'
 import type { Ctx } from '../context.ts'
 import { CATEGORIES, GOODS_PICTURE_VARIANTS, PLATFORMS } from '../catalog.ts'
 import { DAY, dayStart } from '../clock.ts'
@@ -259,7 +260,21 @@ export function registerPartner(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Landing pages of the demo's coupon and offer links: what the browser shows when the partner app is missing.
-  const html = (reply: { type: (t: string) => unknown }) => reply.type('text/html; charset=utf-8')
+  // Static documents (no script, no form) that the app's web view shows: only the app's origins may frame them.
+  const landingPolicy = () =>
+    [
+      "default-src 'none'",
+      "style-src 'unsafe-inline'",
+      `img-src 'self' data: ${app.publicOrigin}`,
+      "base-uri 'none'",
+      "form-action 'none'",
+      appFrameAncestors(app.publicOrigin),
+    ].join('; ')
+  const html = (reply: FastifyReply) =>
+    reply
+      .removeHeader('x-frame-options')
+      .header('content-security-policy', landingPolicy())
+      .type('text/html; charset=utf-8')
   const gone = page('Kivota', '<h1>活动已结束</h1><p>去Kivota看看更多补贴好货吧。</p>')
   const goodsById = db.prepare('SELECT * FROM goods WHERE id = ?')
   app.get('/c/goods/:id', (request, reply) => {

@@ -1,3 +1,6 @@
+import { onScopeDispose } from 'vue'
+import { network } from '@/platform'
+
 /**
  * Stylesheets of screens whose code could not be fetched stay broken in the page (a failed one
  * still has an empty sheet), and the screen loader never asks for them again. The shell notes
@@ -39,4 +42,13 @@ export function refetchFailedStyles(): Promise<void> {
         }),
     ),
   ).then(() => undefined)
+}
+
+/** Calls `retry` each time the device is online again, until the calling component goes away. */
+export function onNetworkBack(retry: () => void): void {
+  onScopeDispose(
+    network.onChange((type) => {
+      if (type !== 'none') retry()
+    }),
+  )
 }

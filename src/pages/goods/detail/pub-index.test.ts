@@ -103,17 +103,53 @@ describe('partner goods detail', () => {
     expect(buttonByText(wrapper, '立即领取')).toBeUndefined()
   })
 
+  it('draws its placeholder itself while the goods is on its way', async () => {
+    backend.on('goods.pubDetail', 'never')
+    const { wrapper } = await open({ id: '9', type: '1' }, null)
+    const skeleton = wrapper.get('.goods-skeletons')
+    expect(skeleton.find('img').exists()).toBe(false)
+    expect(skeleton.attributes('aria-label')).toBe('加载中')
+    expect(buttonByText(wrapper, '重新加载')).toBeUndefined()
+  })
+
   it.each([
-    ['code 0', { code: 0, msg: '商品不存在或已下架' }, ['商品不存在或已下架']],
-    ['no price', { code: 1, data: { ...record(), price: undefined } }, []],
-    ['data not a record', { code: 1, data: ['x'] as never }, []],
-    ['a lost connection', 'lost' as const, []],
-  ])('after %s shows only the placeholder', async (_, reply, toasts) => {
+    ['code 0', { code: 0, msg: '商品不存在或已下架' }, '商品不存在或已下架', ['商品不存在或已下架']],
+    ['no price', { code: 1, data: { ...record(), price: undefined } }, '商品信息加载失败，请稍后重试', []],
+    ['data not a record', { code: 1, data: ['x'] as never }, '商品信息加载失败，请稍后重试', []],
+    ['a lost connection', 'lost' as const, '网络不给力，请检查网络后重试', []],
+  ])('after %s says why and shows the goods once "重新加载" brings it', async (_, reply, said, toasts) => {
     backend.on('goods.pubDetail', reply)
     const { wrapper } = await open({ id: '9', type: '1' }, null)
-    expect(wrapper.find('.goods-skeletons').exists()).toBe(true)
+    expect(wrapper.find('.goods-skeletons').exists()).toBe(false)
+    expect(wrapper.get('[role="alert"]').text()).toContain(said)
     expect(wrapper.find('.pub-detail-foot').exists()).toBe(false)
     expect(h.toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+
+    backend.ok('goods.pubDetail', record())
+    await tap(wrapper, '重新加载')
+    expect(backend.calls('goods.pubDetail').map((c) => c.params)).toEqual([
+      { id: '9', type: '1' },
+      { id: '9', type: '1' },
+    ])
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(texts(wrapper)).toContain('无线蓝牙耳机')
+    expect(buttonByText(wrapper, '领券购买')).toBeDefined()
+  })
+
+  it('shows the placeholder again while a retry is on its way, and asks once for a double tap', async () => {
+    backend.on('goods.pubDetail', 'lost')
+    const { wrapper } = await open({ id: '9', type: '1' }, null)
+    let answer: (v: unknown) => void = () => {}
+    backend.on('goods.pubDetail', () => new Promise((r) => (answer = r)) as never)
+    const retry = buttonByText(wrapper, '重新加载')!
+    await retry.trigger('click')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.goods-skeletons').exists()).toBe(true)
+    expect(backend.calls('goods.pubDetail')).toHaveLength(2)
+    answer({ code: 1, data: record() })
+    await flushPromises()
+    expect(texts(wrapper)).toContain('无线蓝牙耳机')
   })
 
   it('a tap on a picture previews every picture from the current one', async () => {

@@ -136,7 +136,7 @@ describe('sign-in calendar', () => {
     useUserStore().OUT_LOGIN()
     await flushPromises()
     expect(styled(wrapper, 'signed')).toEqual([])
-    expect(wrapper.get('.sign-streak').text()).toBe('已连续签到0天')
+    expect(wrapper.get('.sign-streak').text()).toBe('已连续签到--天')
   })
 
   it.each([
@@ -147,5 +147,52 @@ describe('sign-in calendar', () => {
     const { wrapper } = await open()
     expect(styled(wrapper, 'signed')).toEqual(signed)
     expect(wrapper.get('.sign-streak').text()).toBe(`已连续签到${streak}天`)
+  })
+
+  it.each([
+    ['no answer', 'lost' as const],
+    ['a refusal', { code: 0, msg: '系统繁忙' }],
+  ])('after %s says the month could not be loaded, shows no streak, and "重新加载" brings it', async (_, reply) => {
+    backend.on('sign.lists', reply)
+    const { wrapper } = await open()
+    expect(wrapper.get('[role="alert"]').text()).toContain('签到记录加载失败，请检查网络后重试')
+    expect(wrapper.get('.sign-streak').text()).toBe('已连续签到--天')
+    expect(button(wrapper).attributes('disabled')).toBeDefined()
+
+    backend.ok('sign.lists', month('2026-12', [21, 22]))
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(bar(wrapper)).toBe('2026 年 12 月')
+    expect(wrapper.get('.sign-streak').text()).toBe('已连续签到4天')
+    expect(styled(wrapper, 'signed')).toEqual([21, 22])
+    expect(backend.calls('sign.lists').map((c) => c.params)).toEqual([{}, {}])
+  })
+
+  it('asks a month it moved to again after it failed, and keeps a month shown when showing again fails', async () => {
+    backend.ok('sign.lists', month('2026-12', [22]))
+    const { wrapper, ctx } = await open()
+    backend.on('sign.lists', 'lost')
+    ctx.emit('hide')
+    ctx.emit('show')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(styled(wrapper, 'signed')).toEqual([22])
+
+    await wrapper.get('[aria-label="上个月"]').trigger('click')
+    await flushPromises()
+    expect(bar(wrapper)).toBe('2026 年 11 月')
+    expect(wrapper.get('[role="alert"]').text()).toContain('签到记录加载失败')
+    backend.ok('sign.lists', month('2026-11', [3]))
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await flushPromises()
+    expect(backend.last('sign.lists')).toEqual({ month: '2026-11' })
+    expect(styled(wrapper, 'signed')).toEqual([3])
   })
 })
