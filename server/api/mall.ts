@@ -101,12 +101,16 @@ export function goodsCard(request: Req, g: GoodsRow) {
   }
 }
 
-function skuRecord(request: Req, g: GoodsRow, s: SkuRow, act: ActivityRow | undefined, now: number) {
-  const running = act && activityState(act, now) === 'ing'
+/**
+ * One option as the goods page shows it. `act` is the activity that prices it (none in points
+ * mode, where an order takes the option's own price): a flash sale sets the money price of every
+ * option, a group only the group price.
+ */
+function skuRecord(request: Req, g: GoodsRow, s: SkuRow, act: ActivityRow | undefined) {
   return {
     id: s.id,
     goods_sku_text: s.title,
-    price: money(running && act.type === 'seckill' ? act.price_cents : s.price_cents),
+    price: money(act?.type === 'seckill' ? act.price_cents : s.price_cents),
     groupon_price: act?.type === 'groupon' ? money(act.price_cents) : undefined,
     score: s.score,
     stock: s.stock,
@@ -159,6 +163,8 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
       if (!g) return fail('商品不存在或已下架')
       const now = clock()
       const act = activityOf(db, id)
+      // Points mode is exchanged at the goods' own prices (see priceOrder): no activity prices them.
+      const pricing = text(body.type) === 'score' ? undefined : act
       const skus = statement(db, 'SELECT * FROM mall_skus WHERE goods_id = ? ORDER BY id').all(id) as SkuRow[]
       const images = json<string[]>(g.images, [g.image]).filter((s) => typeof s === 'string')
       const groupons =
@@ -209,7 +215,9 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
         images: images.map((s) => imageUrl(request, s)),
         content: contentHtml(request, g.content),
         is_sku: skus.length > 1 ? 1 : 0,
-        sku_price: skus.map((s) => skuRecord(request, g, s, act, now)),
+        // The prices an order takes: a flash sale's is its activity's, as the activity lists say.
+        price: money(pricing?.type === 'seckill' ? pricing.price_cents : g.price_cents),
+        sku_price: skus.map((s) => skuRecord(request, g, s, pricing)),
         service: json(g.service, []),
         params: json(g.params, []),
         coupons: coupons.map((c) => ({
@@ -535,7 +543,7 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
           db,
           user.id,
           input,
-          { clientKey: key || null, addressId, couponId, remark },
+          { clientKey: key || null, addressId, couponId, remark, fromCart: b.from_cart === 1 || b.from_cart === '1' },
           clock(),
         )
         return ok(orderRecord(request, db, order, clock()), '下单成功')
@@ -780,7 +788,7 @@ export function registerMall(ctx: Ctx, clock: () => number = Date.now): void {
           groupon_price: money(act.price_cents),
           sku_price: (
             statement(db, 'SELECT * FROM mall_skus WHERE goods_id = ? ORDER BY id').all(goods.id) as SkuRow[]
-          ).map((s) => skuRecord(request, goods, s, act, clock())),
+          ).map((s) => skuRecord(request, goods, s, act)),
           is_sku: 0,
           activity: activityRecord(act, clock()),
           activity_type: act.type,

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
   activityState,
+  clockText,
   countdownText,
   expiryOf,
   firstWay,
   footerButtons,
   grouponLine,
+  isSoldOut,
   lineButtons,
   orderButtons,
   payWays,
@@ -57,6 +59,64 @@ describe('the goods page footer', () => {
 
   it('an activity without a usable window reads as ended, never as running', () => {
     expect(footerButtons({ activity: { type: 'seckill' } }, false, undefined).map((b) => b.key)).toEqual(['ended'])
+  })
+
+  it.each([
+    ['a plain goods', {}, false],
+    ['points mode', {}, true],
+    ['a running flash sale', { activity: { type: 'seckill', ...window(-H, H) } }, false],
+  ])('sold out, %s offers only "已售罄"', (_, goods, score) => {
+    const sold = { ...goods, stock: 0, sku_price: [{ id: 1, stock: 0 }] }
+    expect(withState(sold, score)).toEqual(['soldout'])
+    expect(footerButtons(sold, score, undefined)[0].label).toBe('已售罄')
+  })
+})
+
+describe('a sold-out goods', () => {
+  it.each([
+    [
+      'every option at 0',
+      {
+        stock: 5,
+        sku_price: [
+          { id: 1, stock: 0 },
+          { id: 2, stock: '0' },
+        ],
+      },
+      true,
+    ],
+    [
+      'one option left',
+      {
+        stock: 0,
+        sku_price: [
+          { id: 1, stock: 0 },
+          { id: 2, stock: 1 },
+        ],
+      },
+      false,
+    ],
+    ['no options, stock 0', { stock: 0 }, true],
+    ['no options, stock "0"', { stock: '0' }, true],
+    ['no options, stock 3', { stock: 3 }, false],
+    ['nothing said of its stock', {}, false],
+    ['options that are not records', { stock: 2, sku_price: [null, 'x'] }, false],
+  ])('%s', (_, goods, want) => {
+    expect(isSoldOut(goods)).toBe(want)
+  })
+})
+
+describe('the activity countdown', () => {
+  const S = 1000
+  it.each([
+    [30 * 86400 * S - 26 * 60 * S - 52 * S, '29天 23:33:08'],
+    [86400 * S, '1天 00:00:00'],
+    [86400 * S - S, '23:59:59'],
+    [65 * S, '00:01:05'],
+    [0, '00:00:00'],
+    [-5 * S, '00:00:00'],
+  ])('%i ms before the end reads %s', (left, text) => {
+    expect(clockText(NOW + left, NOW)).toBe(text)
   })
 })
 

@@ -55,10 +55,17 @@ export function countdownText(expiry: number, now: number): string {
   return `兑换剩余时间 ${two(left / 60)}:${two(left % 60)}`
 }
 
-/** hh:mm:ss until `end`, never below zero. */
-export function hms(end: number, now: number): { h: string; m: string; s: string } {
+/** Days and hh:mm:ss until `end`, never below zero; the hours stay under 24 once there are days. */
+export function hms(end: number, now: number): { d: number; h: string; m: string; s: string } {
   const left = Math.max(0, Math.floor((end - now) / 1000))
-  return { h: two(left / 3600), m: two((left % 3600) / 60), s: two(left % 60) }
+  const d = Math.floor(left / 86400)
+  return { d, h: two((left % 86400) / 3600), m: two((left % 3600) / 60), s: two(left % 60) }
+}
+
+/** The countdown as one text: "29天 23:33:08", or "23:33:08" within the last day. */
+export function clockText(end: number, now: number): string {
+  const { d, h, m, s } = hms(end, now)
+  return `${d ? `${d}天 ` : ''}${h}:${m}:${s}`
 }
 
 export interface PayWay {
@@ -68,7 +75,7 @@ export interface PayWay {
 
 const WAYS: PayWay[] = [
   { name: 'wechat', label: '微信兑换' },
-  { name: 'alipay', label: '支宝兑换' },
+  { name: 'alipay', label: '支付宝兑换' },
   { name: 'iospay', label: 'ApplePay' },
   { name: 'wallet', label: '余额兑换' },
 ]
@@ -84,20 +91,31 @@ export function firstWay(ways: PayWay[]): string {
   return ways.some((w) => w.name === 'wechat') || !ways.length ? 'wechat' : ways[0].name
 }
 
+/**
+ * Nothing left to buy: every option of the goods has a stock of 0, or, without options, the goods
+ * itself; a goods that says nothing of its stock is not sold out.
+ */
+export function isSoldOut(goods: { stock?: unknown; sku_price?: unknown }): boolean {
+  const options = listOf(goods.sku_price).filter(isRecord)
+  if (options.length) return options.every((o) => count(o.stock) === 0)
+  return num(goods.stock) !== undefined && count(goods.stock) === 0
+}
+
 export interface FooterButton {
-  key: 'cart' | 'buy' | 'seckill' | 'alone' | 'groupon' | 'exchange' | 'waiting' | 'ended'
+  key: 'cart' | 'buy' | 'seckill' | 'alone' | 'groupon' | 'exchange' | 'waiting' | 'ended' | 'soldout'
   label: string
   /** the price line under the label */
   price?: string
   wide?: boolean
 }
 
-/** The goods page's action buttons for its mode and the activity state. */
+/** The goods page's action buttons for its mode and the activity state; none but "已售罄" once sold out. */
 export function footerButtons(
-  goods: { activity?: unknown; price?: unknown; groupon_price?: unknown },
+  goods: { activity?: unknown; price?: unknown; groupon_price?: unknown; stock?: unknown; sku_price?: unknown },
   scoreMode: boolean,
   state: ActivityState | undefined,
 ): FooterButton[] {
+  if (isSoldOut(goods)) return [{ key: 'soldout', label: '已售罄' }]
   if (scoreMode) return [{ key: 'exchange', label: '立即兑换' }]
   const a = isRecord(goods.activity) ? goods.activity : undefined
   const type = a?.type

@@ -1,4 +1,5 @@
 import { ENTRY_PAGE } from '@/pages'
+import { closeTopOverlay } from '@/services/back-overlays'
 import { hashOf, pageStack, type PageStack } from './router'
 import { resolveTarget } from './route-target'
 
@@ -50,6 +51,11 @@ export function bindBrowserHistory(stack: PageStack = pageStack): void {
       pendingPops++
       heading = stack.depth
       history.go(stack.depth - target)
+      return
+    }
+    if (target && target < stack.depth && closeTopOverlay()) {
+      // The step closed an overlay, not the screen: the screen's entry comes back.
+      write('push')
       return
     }
     fromBrowser = true

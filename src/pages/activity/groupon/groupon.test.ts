@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { KEYS, setStored } from '@/services/storage-keys'
 import { backend, type FakeReply } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
 import type { ActivityRow, GrouponDetail, ReplyOf } from '@/services/endpoints'
@@ -136,9 +137,11 @@ const listRow = (id: number, rules?: object): ActivityRow => ({
 })
 
 describe('the group-buying list', () => {
-  it('tags the first three rows only, reads a missing team size as 0, and opens the points mode', async () => {
+  it('tags the first three rows only, reads a missing team size as 0, and opens the group mode', async () => {
+    // A group goods that also has a points price (as 耳机 has) still opens where a group is started.
+    const withPoints = { ...listRow(2, { team_num: '2' }), price: '19.90', score: 2000, activity_type: 'groupon' }
     backend.ok('goods.activityList', {
-      data: [listRow(1, { team_num: 3 }), listRow(2, { team_num: '2' }), listRow(3, {}), listRow(4)],
+      data: [listRow(1, { team_num: 3 }), withPoints, listRow(3, {}), listRow(4)],
       total: 4,
       last_page: 1,
     } as ReplyOf<'goods.activityList'>)
@@ -153,7 +156,9 @@ describe('the group-buying list', () => {
     expect(cards.map((c) => c.find('.groupon-list-team').text())).toEqual(['3人团', '2人团', '0人团', '0人团'])
     await cards[1].find('.groupon-list-btn').trigger('click')
     expect(nav.openPage).toHaveBeenCalledTimes(1)
-    expect(nav.openPage).toHaveBeenCalledWith('pages/goods/detail/index', { id: 2, type: 'score' })
+    expect(nav.openPage).toHaveBeenCalledWith('pages/goods/detail/index', { id: 2 })
+    await cards[0].trigger('click')
+    expect(nav.openPage).toHaveBeenLastCalledWith('pages/goods/detail/index', { id: 1 })
     wrapper.unmount()
   })
 
@@ -178,6 +183,7 @@ describe("the user's groups", () => {
   it('drops the reply of a tab left behind, and shows no stamp on the running tab', async () => {
     const replies: ((r: FakeReply<ReplyOf<'groupon.myGroupon'>>) => void)[] = []
     backend.on('groupon.myGroupon', () => new Promise((done) => replies.push(done)))
+    setStored(KEYS.token, 'tok')
     const { wrapper } = await mountPage(MyGrouponPage)
     const tab = wrapper.findAll('[role="tab"]').find((t) => t.text() === '进行中')!
     await tab.trigger('click')
