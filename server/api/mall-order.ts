@@ -287,6 +287,8 @@ export interface Extras {
   addressId: number
   couponId: number
   remark: string
+  /** the order is the cart's checkout: what it buys leaves the cart */
+  fromCart?: boolean
 }
 
 function orderSn(now: number, id: number): string {
@@ -418,6 +420,13 @@ export function createOrder(
         l.input.dispatch_phone ?? '',
       )
     }
+    // What is bought from the cart leaves it: the line goes, or keeps what is left of it. A goods
+    // bought at once from its page stays in the cart.
+    const leaveCart = statement(db, 'DELETE FROM mall_cart_items WHERE user_id = ? AND sku_id = ? AND num <= ?')
+    const lessInCart = statement(db, 'UPDATE mall_cart_items SET num = num - ? WHERE user_id = ? AND sku_id = ?')
+    if (extras.fromCart)
+      for (const l of priced.lines)
+        if (!leaveCart.run(userId, l.sku.id, l.num).changes) lessInCart.run(l.num, userId, l.sku.id)
     if (priced.scoreFee > 0) {
       const m = move(db, {
         userId,

@@ -115,8 +115,8 @@ describe('the payment ways screen', () => {
   it('chooses the first way offered when wechat is not, and pays by it', async () => {
     h.settle.mockResolvedValue('paid')
     const w = await method(['bitcoin', 'wallet', 'alipay'], unpaid)
-    expect(w.findAll('[role="radio"]').map((r) => r.text())).toEqual(['支宝兑换', '余额兑换'])
-    expect(w.find('[aria-checked="true"]').text()).toBe('支宝兑换')
+    expect(w.findAll('[role="radio"]').map((r) => r.text())).toEqual(['支付宝兑换', '余额兑换'])
+    expect(w.find('[aria-checked="true"]').text()).toBe('支付宝兑换')
     // an empty ext_arr has no expiry: no countdown, not "expired"
     expect(w.find('.pay-method-countdown').exists()).toBe(false)
     await w.find('.pay-method-btn').trigger('click')
@@ -181,6 +181,32 @@ describe('the order confirmation', () => {
     })
     expect(wrapper.find('.empty-state').text()).toContain('订单信息加载失败')
     expect(buttonByText(wrapper, '重新加载')).toBeDefined()
+    wrapper.unmount()
+  })
+  it.each([
+    ['the cart', { from: 'cart' }, 1],
+    ['a goods page', {}, undefined],
+  ])('an order made from %s says so to the backend', async (_from, extra, fromCart) => {
+    backend.on('order.pre', {
+      code: 1,
+      data: {
+        need_address: 1,
+        order_type: 'goods',
+        total_fee: '19.90',
+        coupons: [],
+        goods_list: [{ goods_id: 1, sku_price_id: 2, goods_num: 1, dispatch_types: ['express'] }],
+      },
+    })
+    backend.on('user_address.lists', { code: 1, data: [{ id: 7, is_default: 1, consignee: '张三' }] })
+    backend.on('order.createOrder', { code: 0, msg: '库存不足' })
+    const { wrapper } = await mountPage(ConfirmPage, {
+      query: { goodsList: '[{"goods_id":1,"sku_price_id":2,"goods_num":1}]', orderType: 'goods', ...extra },
+    })
+    await flushPromises()
+    await buttonByText(wrapper, '提交订单')!.trigger('click')
+    await flushPromises()
+    expect(backend.last('order.createOrder')).toMatchObject({ address_id: 7 })
+    expect(backend.last('order.createOrder')?.from_cart).toBe(fromCart)
     wrapper.unmount()
   })
 })
