@@ -171,6 +171,22 @@ export function useKefuChat(opts: { connect?: (token: string) => ChatConnection 
     return ''
   }
 
+  /**
+   * Sends a refused message again under a new id (the backend keeps an id once, and it took
+   * nothing under the old one); answers why it was not sent, or '' when it is on its way.
+   */
+  function resend(key: string): string {
+    const line = waiting.value.find((w) => w.key === key && w.state === 'refused')
+    if (!line) return ''
+    if (!chat) return '请先登录'
+    const r = chat.send(line.content)
+    if ('error' in r) return r.error
+    waiting.value = waiting.value.filter((w) => w !== line)
+    syncWaiting()
+    arrived.value++
+    return ''
+  }
+
   function retryNow(): void {
     chat?.retryNow()
   }
@@ -183,5 +199,5 @@ export function useKefuChat(opts: { connect?: (token: string) => ChatConnection 
   }
   if (getCurrentInstance()) onUnmounted(close)
 
-  return { lines, status, notice, historyStatus, arrived, open, send, loadOlder, retryNow, close }
+  return { lines, status, notice, historyStatus, arrived, open, send, resend, loadOlder, retryNow, close }
 }

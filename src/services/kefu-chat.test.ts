@@ -238,6 +238,39 @@ describe('chat connection', () => {
     expect(events.at(-1)).toBe('status signed-out')
   })
 
+  it('waits for the screen or a tap after a newer connection of the user took over', () => {
+    const { chat, clock, server, events } = setup()
+    chat.start()
+    server.last().open()
+    chat.send('被挤下线前写的')
+    server.last().drop(4409)
+    expect(events.at(-1)).toBe('status replaced')
+    clock.advance(10 * 60_000)
+    expect(server.sockets).toHaveLength(1)
+    expect(chat.pending().map((p) => p.content)).toEqual(['被挤下线前写的'])
+
+    // Shown again: connects at once, and what was not acknowledged goes out.
+    chat.retryNow()
+    expect(server.sockets).toHaveLength(2)
+    server.last().open()
+    expect(server.last().sent.map((m) => m.content)).toEqual(['被挤下线前写的'])
+    // A later lost connection is tried again from the shortest wait.
+    server.last().drop()
+    expect(clock.waits()).toEqual([1000])
+  })
+
+  it('connects again after a takeover when the user sends a message', () => {
+    const { chat, clock, server } = setup()
+    chat.start()
+    server.last().open()
+    server.last().drop(4409)
+    chat.send('我还在')
+    expect(server.sockets).toHaveLength(2)
+    server.last().open()
+    expect(server.last().sent.map((m) => m.content)).toEqual(['我还在'])
+    expect(clock.waits()).toEqual([PING_MS])
+  })
+
   it('stops trying once its account has signed out', () => {
     const { chat, clock, server, signedIn } = setup()
     chat.start()

@@ -18,7 +18,8 @@ export interface Outgoing {
   created_at: number
 }
 
-export type ChatStatus = 'connecting' | 'open' | 'waiting' | 'signed-out' | 'closed'
+/** `replaced`: a newer connection of the same user closed this one; it waits for the screen or a tap. */
+export type ChatStatus = 'connecting' | 'open' | 'waiting' | 'replaced' | 'signed-out' | 'closed'
 
 export interface ChatEvents {
   /** a message of the service, or one the user sent from another device */
@@ -53,6 +54,8 @@ export const MAX_MESSAGE = 500
 export const BACKOFF = { firstMs: 1000, maxMs: 30_000, jitter: 0.2 }
 /** A ping this often; a connection silent for two of them is taken as lost. */
 export const PING_MS = 25_000
+/** The close code of a socket the backend closed because a newer one of the same user opened. */
+export const REPLACED_CODE = 4409
 const OPEN = 1
 
 export function backoffDelay(attempt: number, random: () => number = Math.random): number {
@@ -180,7 +183,7 @@ export class ChatConnection {
     this.connect()
   }
 
-  /** Tries at once again after a lost connection (the screen is shown again, the network is back). */
+  /** Tries at once again after a lost or replaced connection (the screen is shown again, a tap). */
   retryNow(): void {
     if (this.stopped || this.socket) return
     this.attempt = 0
@@ -270,6 +273,13 @@ export class ChatConnection {
         // The session ended: trying again with the same token cannot help.
         this.stopped = true
         this.setStatus('signed-out')
+        return
+      }
+      if (ev.code === REPLACED_CODE) {
+        // Another device (or tab) took over: trying again on a timer would close that one in turn.
+        this.attempt = 0
+        if (this.releasing && !this.outbox.size) this.stop()
+        else this.setStatus('replaced')
         return
       }
       this.scheduleRetry()

@@ -204,6 +204,73 @@ describe('customer-service screen', () => {
     expect(wrapper.get('[role="alert"]').text()).toBe('消息不能超过500个字')
   })
 
+  it('sends a refused message again under a new id, once however often it is tapped', async () => {
+    backend.ok('kefu.history', { data: [], last_page: 1 })
+    const { wrapper } = await open()
+    const socket = h.sockets[0]
+    socket.readyState = 1
+    socket.onopen({})
+    await wrapper.get('input[name="message"]').setValue('太快了')
+    await wrapper.get('form').trigger('submit')
+    const first = socket.sent.at(-1)
+    socket.onmessage({ data: JSON.stringify({ type: 'refused', id: first.id, msg: '发送太频繁，请稍后再试' }) })
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('发送太频繁，请稍后再试')
+
+    const resend = buttonByText(wrapper, '重发')!
+    await resend.trigger('click')
+    await resend.trigger('click')
+    await flushPromises()
+    const sends = socket.sent.filter((m: { type: string }) => m.type === 'send')
+    expect(sends).toHaveLength(2)
+    expect(sends[1]).toMatchObject({ content: '太快了' })
+    expect(sends[1].id).not.toBe(first.id)
+    // One line, on its way again, and no reason beside it.
+    expect(lines(wrapper)).toEqual(['user: 太快了'])
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="发送中"]').exists()).toBe(true)
+    socket.onmessage({ data: JSON.stringify({ type: 'ack', id: sends[1].id, message: msg(5, 'user', '太快了') }) })
+    await flushPromises()
+    expect(lines(wrapper)).toEqual(['user: 太快了'])
+    expect(wrapper.find('[aria-label="发送中"]').exists()).toBe(false)
+  })
+
+  it('after the chat opened on another device, connects again only when shown again or tapped', async () => {
+    vi.useFakeTimers()
+    try {
+      backend.ok('kefu.history', { data: [], last_page: 1 })
+      const { wrapper, ctx } = await open()
+      const opened = (i: number) => {
+        h.sockets[i].readyState = 1
+        h.sockets[i].onopen({})
+      }
+      const takenOver = async (i: number) => {
+        h.sockets[i].readyState = 3
+        h.sockets[i].onclose({ code: 4409 })
+        await flushPromises()
+      }
+      opened(0)
+      await takenOver(0)
+      await vi.advanceTimersByTimeAsync(10 * 60_000)
+      expect(h.sockets).toHaveLength(1)
+      const reconnect = buttonByText(wrapper, '已在其他设备打开客服，点击重新连接')!
+      expect(reconnect).toBeDefined()
+
+      ctx.emit('hide')
+      ctx.emit('show')
+      await flushPromises()
+      expect(h.sockets).toHaveLength(2)
+      opened(1)
+      await takenOver(1)
+      await buttonByText(wrapper, '已在其他设备打开客服，点击重新连接')!.trigger('click')
+      expect(h.sockets).toHaveLength(3)
+      await flushPromises()
+      expect(wrapper.text()).toContain('正在连接客服')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps a message that is too long in the field', async () => {
     backend.ok('kefu.history', { data: [], last_page: 1 })
     const { wrapper } = await open()

@@ -25,11 +25,15 @@ beforeEach(() => {
   setStored(KEYS.token, 'tok')
 })
 
+const BOUND = { card_no: '13800138000', real_name: '张小可', mobile: '13800138000', bank_name: '' }
+
 async function wallet(
   user: UserInfo,
   rule: { min?: unknown; rule?: string } | 'never' = { min: 10, rule: '最低10元' },
+  payee: unknown = BOUND,
 ) {
   backend.on('user.info', { code: 1, data: user })
+  backend.on('user_bank.info', payee === 'never' ? 'never' : { code: 1, data: payee as never })
   backend.on('user_wallet_apply.rule', rule === 'never' ? 'never' : { code: 1, data: rule as never })
   const page = await mountPage(WalletPage, { path: 'pages/user/wallet/index' })
   await flushPromises()
@@ -143,6 +147,94 @@ describe('the wallet', () => {
     await buttonByText(wrapper, '提现')!.trigger('click')
     await flushPromises()
     expect(popupInput()!.value).toBe('12')
+  })
+
+  const openPopup = async (wrapper: Awaited<ReturnType<typeof wallet>>['wrapper']) => {
+    await buttonByText(wrapper, '提现')!.trigger('click')
+    await flushPromises()
+  }
+  const type = async (text: string) => {
+    popupInput()!.value = text
+    popupInput()!.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+  const popupText = () => document.querySelector('.wallet-popup')?.textContent ?? ''
+  const bindButton = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('.wallet-popup button')].find((b) =>
+      b.textContent?.includes('请绑定支付宝账号'),
+    )
+
+  it.each([
+    ['a phone number', BOUND, '提现至 支付宝 138****8000', false],
+    ['an email', { ...BOUND, card_no: 'kivo@example.com' }, '提现至 支付宝 ki***@example.com', false],
+    ['none bound', null, '', true],
+    ['an account without a number', { ...BOUND, card_no: '' }, '', true],
+    ['no answer yet', 'never', '', false],
+  ])('names the payee in the dialog with %s', async (_, payee, line, offersBinding) => {
+    const { wrapper } = await wallet({ withdraw_profit: '56.80' }, undefined, payee)
+    expect(backend.calls('user_bank.info')).toHaveLength(0)
+    await openPopup(wrapper)
+    expect(backend.calls('user_bank.info')).toHaveLength(1)
+    expect(document.querySelector('.wallet-popup-to')!.textContent!.trim()).toBe(line)
+    expect(!!bindButton()).toBe(offersBinding)
+    if (!offersBinding) return
+    bindButton()!.click()
+    expect(h.openPage).toHaveBeenCalledWith('pages/user/wallet/bind-bank')
+  })
+
+  it('names the account bound meanwhile when the wallet shows again with the dialog open', async () => {
+    const { wrapper, ctx } = await wallet({ withdraw_profit: '56.80' }, undefined, null)
+    await openPopup(wrapper)
+    await type('12')
+    bindButton()!.click()
+    ctx.emit('hide')
+    backend.ok('user_bank.info', { ...BOUND, card_no: 'new@example.com' })
+    ctx.emit('show')
+    await flushPromises()
+    expect(popupText()).toContain('提现至 支付宝 ne***@example.com')
+    expect(bindButton()).toBeUndefined()
+    expect(popupInput()!.value).toBe('12')
+  })
+
+  it.each([
+    ['5', 10, '提现金额小于10元'],
+    ['9.99', '10.00', '提现金额小于10.00元'],
+    ['0', 10, '提现金额小于10元'],
+    ['10', 10, undefined],
+    ['1', undefined, undefined],
+    ['abc', 10, undefined],
+  ])('a typed %j under a minimum of %j: kept in the dialog with %j', async (typed, min, message) => {
+    backend.on('user_wallet_apply.apply', { code: 0, msg: '' })
+    const { wrapper } = await wallet({ withdraw_profit: '50.00' }, { min, rule: '' })
+    await openPopup(wrapper)
+    await type(typed)
+    popupButton()!.click()
+    await flushPromises()
+    if (message) {
+      expect(h.toast).toHaveBeenCalledWith(message)
+      expect(popupInput()!.value).toBe(typed)
+      expect(backend.calls('user_wallet_apply.apply')).toEqual([])
+    } else {
+      expect(popupInput()).toBeNull()
+      expect(backend.calls('user_wallet_apply.apply').map((c) => c.params)).toEqual([{ money: typed }])
+    }
+  })
+
+  it.each([
+    ['56.80', '128.50', '56.80'],
+    ['12.5', '3.00', '12.50'],
+    [undefined, '3.00', ''],
+  ])('全部提现 with %j withdrawable (balance %j) fills %j and sends it', async (withdrawable, money, filled) => {
+    backend.on('user_wallet_apply.apply', { code: 1, msg: '提现申请已提交，请等待审核' })
+    const { wrapper } = await wallet({ withdraw_profit: withdrawable, money }, { rule: '' })
+    await openPopup(wrapper)
+    await type('1.00')
+    await buttonByText(wrapper, '全部提现')!.trigger('click')
+    expect(popupInput()!.value).toBe(filled)
+    if (!filled) return
+    popupButton()!.click()
+    await flushPromises()
+    expect(backend.last('user_wallet_apply.apply')).toEqual({ money: filled })
   })
 
   it('leads to the payee and the records', async () => {
@@ -266,6 +358,25 @@ describe('the withdrawal records', () => {
     expect(rows.map((r) => r.get('.wd-amount').text())).toEqual(['20.00', '15.00', '+12.50', '3.00'])
     expect(rows[2].get('.wd-name').text()).toBe('<b>审核中</b>')
     expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it.each([
+    ['a refused one', -1, '收款人姓名与支付宝账号不符', '驳回原因：收款人姓名与支付宝账号不符'],
+    ['a refused one sent as text', '-1', ' <b>账号异常</b> ', '驳回原因：<b>账号异常</b>'],
+    ['a refused one without a reason', -1, '', ''],
+    ['a paid one', 1, '已打款', ''],
+    ['one in review', 0, '备注', ''],
+    ['a reason that is no text', -1, 42 as never, '驳回原因：42'],
+  ])('shows why for %s', async (_, status, remark, shown) => {
+    backend.ok('wallet_apply_log', {
+      data: [{ id: 1, status, status_name: '已驳回', updatetime: 1620000000, money: '15.00', remark }],
+      last_page: 1,
+    })
+    const { wrapper } = await mountPage(LogPage, { path: 'pages/user/wallet/log' })
+    await flushPromises()
+    const reason = wrapper.find('.wd-row .wd-reason')
+    expect(reason.exists() ? reason.text() : '').toBe(shown)
+    expect(wrapper.find('.wd-row b').exists()).toBe(false)
   })
 
   it('shows nothing at all without records', async () => {
