@@ -72,9 +72,14 @@ describe('the messages tab', () => {
       expect(await first.isVisible()).toBe(true)
       await expectReadable(page, (await first.textContent())!)
       const toEnd = () => screen.locator('.kv-page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      for (const count of [20, 25]) {
+      // Settlements and withdrawals decided by other tests add messages of their own meanwhile.
+      const total = (await apiCall('user/msgList', { page: 1 }, token)).data.total as number
+      expect(total).toBeGreaterThanOrEqual(25)
+      for (const count of [20, total]) {
         await toEnd()
-        await expect.poll(() => screen.locator('.message-item').count(), { timeout: 10000 }).toBe(count)
+        await expect
+          .poll(() => screen.locator('.message-item').count(), { timeout: 10000 })
+          .toBeGreaterThanOrEqual(count)
       }
       await toEnd()
       await expectReadable(page, '没有更多了')

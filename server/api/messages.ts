@@ -3,7 +3,7 @@ import { HOUR, MINUTE } from '../clock.ts'
 import { bodyOf, int } from '../input.ts'
 import { fail, ok } from '../reply.ts'
 import { demoUserId } from '../seed.ts'
-import type { Step } from '../sqlite.ts'
+import { statement, type DB, type Step } from '../sqlite.ts'
 
 export const MESSAGES_PER_PAGE = 10
 
@@ -48,6 +48,19 @@ CREATE INDEX messages_user ON messages (user_id, send_at DESC, id DESC);
     },
   },
 } satisfies Record<string, Step>
+
+/**
+ * Writes one message to a user's list. Callers run it inside the transaction of the change it
+ * tells of, so the message stands or falls with that change.
+ */
+export function addMessage(db: DB, userId: number, title: string, content: string, now = Date.now()): void {
+  statement(db, 'INSERT INTO messages (user_id, title, content, send_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    title,
+    content,
+    now,
+  )
+}
 
 export function registerMessages(ctx: Ctx): void {
   const { db, action } = ctx

@@ -101,7 +101,11 @@ export function registerOrderOps(app: FastifyInstance, ctx: Ctx): void {
     )
     scope.post(
       '/ops/orders/:id/void',
-      guarded((request, reply, id) => answer(request, reply, voidOrder(db, id), '已作废')),
+      guarded((request, reply, id) => {
+        const reason = field(bodyOf(request).reason, 60)
+        if (reason === null) return answer(request, reply, { ok: false, msg: '失效原因不正确' }, '')
+        return answer(request, reply, voidOrder(db, id, reason), '已作废')
+      }),
     )
     scope.post(
       '/ops/claims/:id/approve',
@@ -150,7 +154,7 @@ function desk(msg: string, no: string, claims: ClaimRow[], decided: ClaimRow[], 
 <td>${
       o.state === 'nopay'
         ? `<form method="post" action="/ops/orders/${o.id}/settle"><button>结算</button></form>
-<form method="post" action="/ops/orders/${o.id}/void"><button>作废</button></form>`
+<form method="post" action="/ops/orders/${o.id}/void"><input name="reason" size="10" maxlength="60" placeholder="失效原因" aria-label="失效原因"><button>作废</button></form>`
         : ''
     }</td></tr>`,
   )

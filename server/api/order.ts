@@ -1,9 +1,11 @@
 import type { Ctx } from '../context.ts'
+import { DAY, MINUTE } from '../clock.ts'
 import { bodyOf, int, text } from '../input.ts'
 import { move } from '../ledger.ts'
 import { fail, imageUrl, money, ok } from '../reply.ts'
 import { demoUserId, prng } from '../seed.ts'
 import { write, type DB, type Step } from '../sqlite.ts'
+import { addMessage } from './messages.ts'
 import { shanghaiTime } from './order-time.ts'
 
 /** Partner platforms of subsidy orders, by code. */
@@ -38,6 +40,10 @@ export interface OrderRow {
   state: OrderState
   created_at: number
   settled_at: number | null
+  /** null: the partner wrote one time for the order and its payment */
+  paid_at?: number | null
+  received_at?: number | null
+  void_reason?: string
 }
 
 export const steps = {
@@ -110,7 +116,84 @@ CREATE INDEX rebate_orders_user ON rebate_orders (user_id, platform, id);
       })
     },
   },
+  road: {
+    id: 'order/road',
+    up(db) {
+      db.exec(`
+ALTER TABLE rebate_orders ADD COLUMN paid_at INTEGER;
+ALTER TABLE rebate_orders ADD COLUMN received_at INTEGER;
+ALTER TABLE rebate_orders ADD COLUMN void_reason TEXT NOT NULL DEFAULT '';
+`)
+      // The demo user's seeded orders get the moments of their road; orders that came from claims
+      // and other users' orders keep only what was recorded.
+      const now = Date.now()
+      const rows = db
+        .prepare(
+          `SELECT id, state, created_at FROM rebate_orders
+            WHERE user_id = ? AND id NOT IN (SELECT order_id FROM order_claims WHERE order_id IS NOT NULL)`,
+        )
+        .all(demoUserId(db)) as { id: number; state: OrderState; created_at: number }[]
+      const set = db.prepare(`UPDATE rebate_orders SET paid_at = @paid, received_at = @received,
+        settled_at = COALESCE(settled_at, @settled), void_reason = @reason WHERE id = @id`)
+      for (const r of rows) {
+        const received = r.created_at + DAY + 3 * 60 * MINUTE
+        set.run({
+          id: r.id,
+          paid: r.created_at + 2 * MINUTE,
+          received: r.state !== 'nocomment' && received <= now ? received : null,
+          settled: r.state === 'nosend' ? Math.min(now, received + DAY) : null,
+          reason: r.state === 'nocomment' ? '订单已退款' : '',
+        })
+      }
+    },
+  },
 } satisfies Record<string, Step>
+
+/** Partners settle the orders received in a month on this day of the next month (Beijing time). */
+export const SETTLE_DAY = 25
+/** An order not yet confirmed is received by the partner's automatic receipt this long after payment. */
+export const AUTO_RECEIPT = 10 * DAY
+const CHINA_OFFSET = 8 * 60 * MINUTE
+
+/** The day a pending order is expected to be settled, "YYYY-MM-DD" in Beijing time. */
+export function expectedSettlement(paidAt: number, receivedAt: number | null): string {
+  const d = new Date((receivedAt ?? paidAt + AUTO_RECEIPT) + CHINA_OFFSET)
+  const next = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, SETTLE_DAY))
+  return next.toISOString().slice(0, 10)
+}
+
+/** Why a void order carries no subsidy, when the operator gave no reason. */
+export const VOID_REASON = '订单已退款或取消'
+
+export interface RoadStep {
+  name: '下单' | '付款' | '确认收货' | '结算' | '到账'
+  done: boolean
+  /** "YYYY-MM-DD HH:MM:SS"; empty when not yet, or when done at a moment nobody recorded */
+  time: string
+}
+
+/**
+ * Where an order's subsidy is: its five steps, the day it is expected while on its way, and why a
+ * void order pays none. `creditedAt` is when the subsidy reached the account (its ledger row).
+ */
+export function orderRoad(r: OrderRow, creditedAt: number | null) {
+  const settled = r.state === 'nosend'
+  const paidAt = r.paid_at ?? r.created_at
+  const at = (done: boolean, ms: number | null | undefined): RoadStep['time'] =>
+    done && ms != null ? shanghaiTime(ms) : ''
+  const steps: RoadStep[] = [
+    { name: '下单', done: true, time: shanghaiTime(r.created_at) },
+    { name: '付款', done: true, time: shanghaiTime(paidAt) },
+    { name: '确认收货', done: settled || r.received_at != null, time: at(true, r.received_at) },
+    { name: '结算', done: settled, time: at(settled, r.settled_at) },
+    { name: '到账', done: settled, time: at(settled, creditedAt ?? r.settled_at) },
+  ]
+  return {
+    steps,
+    expected_date: r.state === 'nopay' ? expectedSettlement(paidAt, r.received_at ?? null) : '',
+    reason: r.state === 'nocomment' ? r.void_reason || VOID_REASON : '',
+  }
+}
 
 /** An order number as the partner writes it: digits only, of the platform's usual length. */
 export function partnerOrderNo(rand: () => number, platform: number): string {
@@ -151,6 +234,8 @@ function orderView(request: Parameters<typeof imageUrl>[0], r: OrderRow) {
     create_time: shanghaiTime(r.created_at),
     money: money(r.paid_cents),
     activity_type: r.activity_type || '',
+    // The list opens the order's road only where the backend says it has one.
+    has_road: true,
   }
 }
 
@@ -175,8 +260,21 @@ export function settleOrder(db: DB, id: number, now = Date.now()): Transition {
         memo: `${PLATFORM_NAMES[row.platform]}订单补贴 ${row.order_no ?? row.id}`,
       })
     }
-    db.prepare("UPDATE rebate_orders SET state = 'nosend', settled_at = ? WHERE id = ?").run(now, id)
-    return { ok: true, order: { ...row, state: 'nosend', settled_at: now } }
+    // A settled order was received, whether or not the partner told us when.
+    db.prepare(
+      "UPDATE rebate_orders SET state = 'nosend', settled_at = ?, received_at = COALESCE(received_at, ?) WHERE id = ?",
+    ).run(now, now, id)
+    const no = row.order_no ?? String(row.id)
+    if (row.subsidy_cents > 0)
+      addMessage(
+        db,
+        row.user_id,
+        '补贴到账通知',
+        `您的订单 ${no} 已结算，补贴 ¥${money(row.subsidy_cents)} 已到账`,
+        now,
+      )
+    else addMessage(db, row.user_id, '订单已结算', `您的订单 ${no} 已结算`, now)
+    return { ok: true, order: { ...row, state: 'nosend', settled_at: now, received_at: row.received_at ?? now } }
   })
 }
 
@@ -184,13 +282,13 @@ export function settleOrder(db: DB, id: number, now = Date.now()): Transition {
  * Voids a pending order. A credited order is not voided: its subsidy may already have been
  * withdrawn, and taking it back is a matter for a person, not this button.
  */
-export function voidOrder(db: DB, id: number): Transition {
+export function voidOrder(db: DB, id: number, reason = ''): Transition {
   return write(db, (): Transition => {
     const row = db.prepare('SELECT * FROM rebate_orders WHERE id = ?').get(id) as OrderRow | undefined
     if (!row) return { ok: false, msg: '订单不存在' }
     if (row.state !== 'nopay') return { ok: false, msg: `订单${STATE_VIEW[row.state].name}，不能作废` }
-    db.prepare("UPDATE rebate_orders SET state = 'nocomment' WHERE id = ?").run(id)
-    return { ok: true, order: { ...row, state: 'nocomment' } }
+    db.prepare("UPDATE rebate_orders SET state = 'nocomment', void_reason = ? WHERE id = ?").run(reason, id)
+    return { ok: true, order: { ...row, state: 'nocomment', void_reason: reason } }
   })
 }
 
@@ -217,6 +315,30 @@ export function registerOrder(ctx: Ctx): void {
     ORDER BY id DESC LIMIT ${ORDERS_PER_PAGE} OFFSET @offset`)
   const countState = db.prepare(
     'SELECT COUNT(*) AS n FROM rebate_orders WHERE user_id = @user AND platform = @platform AND state = @state',
+  )
+
+  const ownOrder = db.prepare('SELECT * FROM rebate_orders WHERE id = ? AND user_id = ?')
+  const creditOf = db.prepare(
+    "SELECT created_at FROM ledger_entries WHERE user_id = ? AND account = 'profit' AND ref = ? ORDER BY id LIMIT 1",
+  )
+  ctx.action(
+    'order/road',
+    (request, user) => {
+      const id = int(bodyOf(request).id)
+      // Another user's order is answered as one that does not exist: nothing tells them apart.
+      const row =
+        id !== undefined && Number.isSafeInteger(id) && id > 0
+          ? (ownOrder.get(id, user.id) as OrderRow | undefined)
+          : undefined
+      if (!row) return fail('订单不存在')
+      const credit = creditOf.get(user.id, `rebate:${row.id}`) as { created_at: number } | undefined
+      return ok({
+        ...orderView(request, row),
+        platform_name: PLATFORM_NAMES[row.platform],
+        ...orderRoad(row, credit?.created_at ?? null),
+      })
+    },
+    { auth: true },
   )
 
   ctx.action(

@@ -9,6 +9,7 @@ import { fail, money, ok } from '../reply.ts'
 import { DEMO_MOBILE, demoUserId } from '../seed.ts'
 import { statement, write, type DB, type Step } from '../sqlite.ts'
 import { paged, pageParam, PER_PAGE, seconds } from './paging.ts'
+import { addMessage } from './messages.ts'
 import { codeNeeded, consumeCode } from './sms.ts'
 
 /** The smallest withdrawal, in cents. */
@@ -219,6 +220,10 @@ export function decideWithdrawal(db: DB, id: number, decision: 'approve' | 'refu
         ref: `refund:${w.ref}`,
         memo: '提现驳回退回',
       })
+    // The user hears of the decision with it, once: a repeated decision stops above.
+    const amount = money(w.amount_cents)
+    if (status === WITHDRAW_STATUS.paid) addMessage(db, w.user_id, '提现成功', `您的提现 ¥${amount} 已到账支付宝`, now)
+    else addMessage(db, w.user_id, '提现未通过', `您的提现 ¥${amount} 未通过：${remark || '审核未通过'}`, now)
     return { ok: true as const, status }
   })
 }

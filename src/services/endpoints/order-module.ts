@@ -14,6 +14,26 @@ export interface RebateOrderRow {
   create_time?: string
   money?: string | number
   activity_type?: number | string | null
+  /** true: the backend answers this order's road ("order.road") */
+  has_road?: boolean
+}
+
+/** One step of a subsidy's road, as the backend names it (下单, 付款, 确认收货, 结算, 到账). */
+export interface RoadStep {
+  name?: string
+  done?: boolean
+  /** "YYYY-MM-DD HH:MM:SS"; empty when not yet, or done at a moment nobody recorded */
+  time?: string
+}
+
+/** A subsidy order with where its subsidy is. */
+export interface SubsidyRoad extends RebateOrderRow {
+  platform_name?: string
+  steps?: RoadStep[]
+  /** "YYYY-MM-DD" while the order is on its way; empty otherwise */
+  expected_date?: string
+  /** why a void order carries no subsidy */
+  reason?: string
 }
 
 /** One earlier missing-order claim, every field shown as the backend gives it. */
@@ -36,6 +56,7 @@ export interface ClaimParams {
 
 export interface OrderEndpoints {
   'order.index': { params: { type: string; page: number }; reply: Paged<RebateOrderRow> }
+  'order.road': { params: { id: number }; reply: SubsidyRoad }
   'addorder.repair': { params: ClaimParams; reply: unknown }
   'addorder.repairList': { params: { page: number }; reply: Paged<ClaimRecord> }
 }
