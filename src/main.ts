@@ -3,9 +3,11 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
 import { app as device, initPlatform, storage } from './platform'
+import { installPictureFallback } from './shell/picture-fallback'
 import { runLaunch, startShell } from './shell/start'
 
 async function start() {
+  installPictureFallback(document)
   await initPlatform()
   await storage.init()
   device.launchOptions()

@@ -1,5 +1,7 @@
 // A tiny anti-aliased raster: shapes are inside-tests, painted with 4x4 samples per pixel.
+// Words are set in the system's CJK font by sharp (librsvg) over the painted shapes.
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 
 export type RGBA = [number, number, number, number]
 export type Paint = RGBA | ((x: number, y: number) => RGBA)
@@ -40,8 +42,36 @@ export function radial(cx: number, cy: number, r: number, a: RGBA, b: RGBA): Pai
   return (x, y) => mix(a, b, Math.hypot(x - cx, y - cy) / r)
 }
 
+/** A line of words; `y` is the top of its em box, `x` its start, middle or end by `anchor`. */
+export interface Words {
+  text: string
+  x: number
+  y: number
+  size: number
+  color: RGBA
+  bold?: boolean
+  anchor?: 'start' | 'middle' | 'end'
+}
+
+export const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', 'Source Han Sans SC', sans-serif"
+
+const escapeXml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
+
+/** The words as an SVG the size of the picture. */
+export function wordsSvg(w: number, h: number, runs: readonly Words[]): string {
+  const body = runs
+    .map((r) => {
+      const [cr, cg, cb, ca] = r.color
+      return `<text x="${r.x.toFixed(1)}" y="${(r.y + r.size * 0.88).toFixed(1)}" font-size="${r.size.toFixed(1)}" font-family="${FONT}" font-weight="${r.bold ? 700 : 400}" text-anchor="${r.anchor ?? 'start'}" fill="rgb(${cr},${cg},${cb})" fill-opacity="${(ca / 255).toFixed(3)}">${escapeXml(r.text)}</text>`
+    })
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${body}</svg>`
+}
+
 export class Canvas {
   readonly data: Buffer
+  readonly words: Words[] = []
   constructor(
     readonly w: number,
     readonly h: number,
@@ -79,6 +109,20 @@ export class Canvas {
     if (oa <= 0) return
     for (let k = 0; k < 3; k++) d[i + k] = Math.round((c[k] * a + d[i + k] * da * (1 - a)) / oa)
     d[i + 3] = Math.round(oa * 255)
+  }
+
+  /** Sets words over everything painted (they are laid on when the picture is encoded). */
+  text(text: string, x: number, y: number, size: number, color: RGBA, opts: Pick<Words, 'bold' | 'anchor'> = {}): this {
+    this.words.push({ text, x, y, size, color, ...opts })
+    return this
+  }
+
+  /** The picture with its words, as a palette PNG (small files for flat drawings). */
+  async encode(): Promise<Buffer> {
+    const img = sharp(this.data, { raw: { width: this.w, height: this.h, channels: 4 } })
+    if (this.words.length)
+      img.composite([{ input: Buffer.from(wordsSvg(this.w, this.h, this.words)), top: 0, left: 0 }])
+    return img.png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer()
   }
 
   png(): Buffer {

@@ -29,7 +29,7 @@ import {
   type RGBA,
   type Shape,
 } from './canvas.ts'
-import { GOODS_DRAWINGS } from './goods.ts'
+import { GOODS_DRAWINGS, MALL_DRAWINGS, type MallPicture } from './goods.ts'
 import { glyph, place } from './icons.ts'
 import { STEP_PICTURES } from './steps.ts'
 
@@ -46,11 +46,16 @@ const LIGHT = hex('#f5f5f5')
 const GREEN = hex('#2aae67')
 
 let written = 0
-function save(root: string, rel: string, c: Canvas) {
+const pending: Promise<void>[] = []
+function save(root: string, rel: string, c: Canvas): Promise<void> {
   const file = join(root, rel)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, c.png())
-  written++
+  const done = c.encode().then((bytes) => {
+    writeFileSync(file, bytes)
+    written++
+  })
+  pending.push(done)
+  return done
 }
 const uni = (rel: string, c: Canvas) => save(UNI, rel, c)
 
@@ -60,10 +65,6 @@ type Glyph = () => Shape
 function centred(g: Glyph, w: number, h: number, k = 0.6, dx = 0, dy = 0): Shape {
   const size = Math.min(w, h) * k
   return place(g(), (w - size) / 2 + dx, (h - size) / 2 + dy, size)
-}
-
-function textCentred(textIn: string, w: number, y: number, size: number): Shape {
-  return letters(textIn, (w - lettersWidth(textIn, size)) / 2, y, size)
 }
 
 function dots(c: Canvas, color: RGBA, seed: number) {
@@ -109,14 +110,18 @@ function emptyState(g: Glyph, accent: RGBA): Canvas {
   return c
 }
 
-function banner(w: number, h: number, a: RGBA, b: RGBA, g: Glyph, word: string): Canvas {
+/** A carousel banner, 750 px wide as the screen it fills: headline, line, button and picture. */
+function banner(h: number, a: RGBA, b: RGBA, g: Glyph, title: string, sub: string, action = '立即查看'): Canvas {
+  const w = 750
   const c = new Canvas(w, h, linear(0, 0, w, h, a, b))
   dots(c, hex('#ffffff', 0.12), w + h)
   c.fill(circle(w * 0.8, h * 0.5, h * 0.42), hex('#ffffff', 0.18))
   c.fill(place(g(), w * 0.8 - h * 0.28, h * 0.22, h * 0.56), WHITE)
-  c.fill(letters(word, w * 0.07, h * 0.3, h * 0.22), WHITE)
-  c.fill(rect(w * 0.07, h * 0.64, w * 0.24, h * 0.14, h * 0.07), hex('#ffffff', 0.9))
-  c.fill(rect(w * 0.09, h * 0.695, w * 0.2, h * 0.03, h * 0.015), a)
+  c.text(title, w * 0.07, h * 0.14, h * 0.2, WHITE, { bold: true })
+  c.text(sub, w * 0.07, h * 0.42, h * 0.1, hex('#ffffff', 0.95))
+  const bw = h * 0.1 * action.length + h * 0.16
+  c.fill(rect(w * 0.07, h * 0.64, bw, h * 0.17, h * 0.085), WHITE)
+  c.text(action, w * 0.07 + bw / 2, h * 0.675, h * 0.1, b, { bold: true, anchor: 'middle' })
   return c
 }
 
@@ -148,8 +153,8 @@ function goodsPosterBg(): Canvas {
   const band = PH - 0.212 * w - 14
   c.fill(rect(0, band, w, PH - band), linear(0, band, w, PH, ORANGE, RED))
   dots(c, hex('#ffffff', 0.08), 77)
-  c.fill(letters('SCAN', 0.052 * w, band + 36, 30), WHITE)
-  c.fill(letters('SAVE', 0.052 * w, band + 78, 22), hex('#ffffff', 0.8))
+  c.text('长按识别二维码', 0.052 * w, band + 30, 30, WHITE, { bold: true })
+  c.text('领券下单 再拿补贴', 0.052 * w, band + 76, 22, hex('#ffffff', 0.92))
   qrBox(c, 0.768 * w, PH - 0.212 * w, 0.16 * w, hex('#ffffff', 0.6))
   return c
 }
@@ -158,14 +163,16 @@ function invitePosterBg(): Canvas {
   const w = PW
   const c = new Canvas(w, PH, linear(0, 0, 0, PH, hex('#ff6a4d'), RED_DEEP))
   dots(c, hex('#ffffff', 0.1), 3 * w + PH)
-  c.fill(textCentred('KIVOTA', w, 0.04 * w, 0.07 * w), WHITE)
+  c.text('Kivota 购物补贴', w / 2, 0.035 * w, 0.065 * w, WHITE, { bold: true, anchor: 'middle' })
   // the light card the avatar, name and QR code sit on
   c.fill(rect(0.07 * w, 0.13 * w, 0.86 * w, 1.05 * w, 0.05 * w), hex('#fffaf7'))
-  c.fill(rect(0.3 * w, 0.49 * w, 0.4 * w, 0.012 * w, 0.006 * w), hex('#ffd9cf'))
-  c.fill(rect(0.36 * w, 0.53 * w, 0.28 * w, 0.012 * w, 0.006 * w), hex('#ffe6df'))
+  // the nickname is written at 0.42 W, centred
+  c.text('邀请你一起领券拿补贴', w / 2, 0.5 * w, 0.05 * w, RED_DEEP, { bold: true, anchor: 'middle' })
+  c.text('好友每笔补贴到账，你得奖励金币', w / 2, 0.585 * w, 0.034 * w, hex('#8a5a4f'), { anchor: 'middle' })
+  c.text('长按识别二维码 立即加入', w / 2, 0.73 * w, 0.034 * w, hex('#8a5a4f'), { anchor: 'middle' })
   qrBox(c, 0.37 * w, 0.855 * w, 0.26 * w, hex('#ffd2c6'))
   c.fill(place(glyph.gift(), w / 2 - 0.09 * w, 1.27 * w, 0.18 * w), hex('#ffffff', 0.92))
-  c.fill(textCentred('INVITE', w, 1.47 * w, 0.05 * w), hex('#ffffff', 0.85))
+  c.text('扫码注册 一起省钱', w / 2, 1.46 * w, 0.05 * w, WHITE, { bold: true, anchor: 'middle' })
   return c
 }
 
@@ -181,6 +188,7 @@ function bandPosterBg(a: RGBA, b: RGBA, ground: RGBA, pill: boolean): Canvas {
   const band = PH - 0.18 * w - 20
   c.fill(rect(0, band, w, PH - band), linear(0, band, w, PH, mix(a, WHITE, 0.75), mix(b, WHITE, 0.8)))
   qrBox(c, 0.8 * w, PH - 0.18 * w, 0.14 * w, mix(b, WHITE, 0.4))
+  c.text('长按识别二维码 查看商品', 0.06 * w, PH - 0.115 * w, 24, mix(b, hex('#000000'), 0.45), { bold: true })
   return c
 }
 
@@ -196,7 +204,8 @@ function goodsPictures(): { rel: string; picture: GoodsPicture; variant: number 
   )
 }
 
-function goodsPicture(picture: GoodsPicture, v: number): Canvas {
+/** A goods picture, 750 px square: it fills the detail screen's carousel. */
+function goodsPicture(drawing: Glyph, v: number): Canvas {
   const palettes: [string, string, string][] = [
     ['#ffe8e3', '#ffc9bd', '#e54d42'],
     ['#e6f0ff', '#c5dbff', '#3a6fd8'],
@@ -204,21 +213,24 @@ function goodsPicture(picture: GoodsPicture, v: number): Canvas {
     ['#e5f7ee', '#bfead3', '#2f9e6a'],
   ]
   const [a, b, f] = palettes[(v - 1) % palettes.length]
-  const c = new Canvas(240, 240, linear(0, 0, 240, 240, hex(a), hex(b)))
-  c.fill(circle(120 + (v % 2 ? 30 : -30), 110, 88), hex('#ffffff', 0.45))
-  c.fill(ellipse(120, 206, 70, 10), mix(hex(b), hex('#000000'), 0.08))
-  c.fill(centred(GOODS_DRAWINGS[picture], 240, 240, 0.62 - v * 0.02, 0, -6), hex(f))
-  // coupon badge
-  c.fill(rect(150, 16, 76, 34, 10), RED)
-  c.fill(letters('¥', 160, 24, 18), WHITE)
-  c.fill(letters(v % 2 ? '+' : '%', 192, 24, 18), WHITE)
+  const S = 750
+  const k = S / 240
+  const c = new Canvas(S, S, linear(0, 0, S, S, hex(a), hex(b)))
+  c.fill(circle((120 + (v % 2 ? 30 : -30)) * k, 110 * k, 88 * k), hex('#ffffff', 0.45))
+  c.fill(ellipse(120 * k, 206 * k, 70 * k, 10 * k), mix(hex(b), hex('#000000'), 0.08))
+  c.fill(centred(drawing, S, S, 0.62 - v * 0.02, 0, -6 * k), hex(f))
   return c
 }
 
-function drawGoods() {
+/** The mall's own goods pictures (one variant each). */
+const MALL_PICTURES = Object.keys(MALL_DRAWINGS) as MallPicture[]
+
+async function drawGoods() {
   // Pictures the catalogue no longer names go away.
   rmSync(join(UNI, 'imgs', 'goods'), { recursive: true, force: true })
-  for (const g of goodsPictures()) uni(g.rel, goodsPicture(g.picture, g.variant))
+  // one at a time: a 750 px picture holds 2 MB until it is written
+  for (const g of goodsPictures()) await uni(g.rel, goodsPicture(GOODS_DRAWINGS[g.picture], g.variant))
+  for (const m of MALL_PICTURES) await uni(`imgs/goods/${m}-1.png`, goodsPicture(MALL_DRAWINGS[m], 1))
 }
 
 function drawShopsAndAvatars() {
@@ -282,10 +294,23 @@ function drawTemplatePictures() {
   for (const [name, g, color] of grid)
     uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
 
-  uni('imgs/adv/adv1.png', banner(690, 200, hex('#ff7a5c'), RED_DEEP, glyph.gift, 'FREE'))
-  uni('imgs/adv/adv2.png', banner(690, 200, hex('#ffb03b'), hex('#ff6a1a'), glyph.bowl, 'SAVE'))
-  uni('imgs/banner/banner1.png', banner(690, 260, hex('#5b8cff'), hex('#3a5fd8'), glyph.book, 'GUIDE'))
-  uni('imgs/banner/banner2.png', banner(690, 260, hex('#ffc24a'), hex('#f28a00'), glyph.coin, 'COINS'))
+  // 750 px wide; heights keep the 690 × 200 and 690 × 260 shapes the screens lay out
+  uni(
+    'imgs/adv/adv1.png',
+    banner(217, hex('#ff7a5c'), RED_DEEP, glyph.gift, '新人免单', '首单补贴最高全额返', '立即领取'),
+  )
+  uni(
+    'imgs/adv/adv2.png',
+    banner(217, hex('#ff9a2e'), hex('#e5560e'), glyph.bowl, '外卖红包', '美团饿了么 天天领红包', '去领红包'),
+  )
+  uni(
+    'imgs/banner/banner1.png',
+    banner(283, hex('#5b8cff'), hex('#3a5fd8'), glyph.book, '省钱教程', '三步学会领券拿补贴', '马上学习'),
+  )
+  uni(
+    'imgs/banner/banner2.png',
+    banner(283, hex('#f5a623'), hex('#d96a00'), glyph.coin, '金币商城', '签到领金币 好物免费换', '去兑换'),
+  )
 
   const userBg = new Canvas(750, 400, linear(0, 0, 750, 400, hex('#ff6a4d'), RED_DEEP))
   userBg.fill(circle(640, 60, 160), hex('#ffffff', 0.08))
@@ -300,6 +325,11 @@ function drawAppPictures() {
   uni('static/imgs/logo/logo.gif', logo(120))
   uni('imgs/auto_login1.png', roundIcon(96, glyph.wechat, GREEN, WHITE, 0.6))
   uni('imgs/base_avatar.png', roundIcon(120, glyph.personFill, hex('#e3e3e3'), hex('#bdbdbd'), 0.62))
+  // shown where a goods has no picture or its picture does not load
+  const none = new Canvas(240, 240, hex('#f2f2f2'))
+  none.fill(centred(glyph.picture, 240, 240, 0.4, 0, -14), hex('#cccccc'))
+  none.text('暂无图片', 120, 170, 22, hex('#757575'), { anchor: 'middle' })
+  uni('imgs/default_picture.png', none)
 
   uni('imgs/empty/comment_empty.png', emptyState(glyph.bubble, hex('#5b8cff')))
   uni('imgs/empty/empty_goods.png', emptyState(glyph.box, RED))
@@ -311,16 +341,15 @@ function drawAppPictures() {
   groupon.fill(centred(glyph.people, 240, 240, 0.6), ORANGE)
   uni('imgs/groupon/base_groupon.png', groupon)
 
-  const tag = (g: Glyph, a: RGBA, b: RGBA) => {
+  const tag = (g: Glyph, a: RGBA, b: RGBA, word: string) => {
     const c = new Canvas(120, 48)
     c.fill(rect(0, 0, 120, 48, 12), linear(0, 0, 120, 0, a, b))
     c.fill(place(g(), 8, 6, 36), WHITE)
-    c.fill(rect(52, 14, 56, 6, 3), hex('#ffffff', 0.9))
-    c.fill(rect(52, 28, 40, 6, 3), hex('#ffffff', 0.7))
+    c.text(word, 82, 10, 24, WHITE, { bold: true, anchor: 'middle' })
     return c
   }
-  uni('imgs/groupon_tag.png', tag(glyph.people, ORANGE, hex('#ff5a2a')))
-  uni('imgs/seckill_tag.png', tag(glyph.bolt, RED, hex('#ff2d6f')))
+  uni('imgs/groupon_tag.png', tag(glyph.people, hex('#f0641e'), hex('#e0401a'), '拼团'))
+  uni('imgs/seckill_tag.png', tag(glyph.bolt, RED, hex('#e0245e'), '秒杀'))
 
   const loginBg = new Canvas(750, 560, linear(0, 0, 0, 560, hex('#ff6a4d'), hex('#fff5f3')))
   loginBg.fill(circle(660, 80, 170), hex('#ffffff', 0.1))
@@ -357,8 +386,8 @@ function drawAppPictures() {
 
   // The home header's slogan: white on transparent.
   const slogan = new Canvas(560, 80)
-  slogan.fill(letters('KIVOTA', 8, 14, 52), WHITE)
-  const after = 8 + lettersWidth('KIVOTA', 52) + 22
+  slogan.text('Kivota', 8, 10, 50, WHITE, { bold: true })
+  const after = 190
   slogan.fill(rect(after, 18, 4, 44, 2), hex('#ffffff', 0.7))
   slogan.fill(
     polygon([
@@ -375,8 +404,7 @@ function drawAppPictures() {
     ]),
     hex('#ffffff', 0.95),
   )
-  slogan.fill(letters('SAVE', after + 58, 28, 24), RED)
-  slogan.fill(letters('%', after + 150, 28, 24), RED)
+  slogan.text('领券拿补贴', after + 108, 26, 24, RED_DEEP, { bold: true, anchor: 'middle' })
   uni('imgs/text.png', slogan)
 
   const task = new Canvas(690, 220, linear(0, 0, 690, 220, hex('#ffe7c2'), hex('#ffc77a')))
@@ -431,14 +459,14 @@ function drawAppPictures() {
 
 /** The search and category screens' pictures: the platform banners and the tiles that lead to search. */
 function drawDiscoverPictures() {
-  const platforms: [number, string, string, string, Glyph][] = [
-    [0, '#ff7a2e', '#ff4e1a', 'TAOBAO', glyph.bag],
-    [1, '#ff4d4d', '#c81623', 'FAST', glyph.truck],
-    [2, '#ff5a4f', '#e02e24', 'PDD', glyph.people],
-    [3, '#f2509b', '#c4176b', 'VIP', glyph.diamond],
+  const platforms: [number, string, string, string, string, Glyph][] = [
+    [0, '#f5651e', '#e0400a', '淘宝天猫补贴', '复制链接 领券再返现', glyph.bag],
+    [1, '#f04848', '#c81623', '京东补贴', '自营好物 次日送达', glyph.truck],
+    [2, '#f2554a', '#d92a20', '拼多多补贴', '百亿补贴 再拿返利', glyph.people],
+    [3, '#e8489a', '#c4176b', '唯品会补贴', '品牌特卖 折上再返', glyph.diamond],
   ]
-  for (const [code, a, b, word, g] of platforms)
-    uni(`imgs/banner/platform-${code}.png`, banner(690, 260, hex(a), hex(b), g, word))
+  for (const [code, a, b, title, sub, g] of platforms)
+    uni(`imgs/banner/platform-${code}.png`, banner(283, hex(a), hex(b), g, title, sub))
   const magnifier: Glyph = () => union(ring(42, 42, 28, 10), line(62, 62, 86, 86, 12))
   const grid: [string, Glyph, string][] = [
     ['search', magnifier, '#3a8ee6'],
@@ -450,9 +478,10 @@ function drawDiscoverPictures() {
     uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
 }
 
-drawGoods()
+await drawGoods()
 drawShopsAndAvatars()
 drawTemplatePictures()
 drawAppPictures()
 drawDiscoverPictures()
+await Promise.all(pending)
 console.log(`drew ${written} pictures`)

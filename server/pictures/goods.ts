@@ -535,3 +535,14 @@ export const GOODS_DRAWINGS: Record<GoodsPicture, () => Shape> = {
       subtract(rect(14, 78, 78, 12, 5), line(22, 84, 84, 84, 1.6)),
     ),
 }
+
+/** Drawings of the points mall's own goods that no catalogue title names. */
+export const MALL_DRAWINGS = {
+  // a membership card with a play mark
+  'video-card': () =>
+    union(
+      subtract(rect(6, 20, 88, 60, 10), poly('40,36 40,64 64,50'), rect(14, 28, 18, 5, 2.5), rect(70, 68, 16, 5, 2.5)),
+      ring(50, 50, 20, 3),
+    ),
+} satisfies Record<string, () => Shape>
+export type MallPicture = keyof typeof MALL_DRAWINGS

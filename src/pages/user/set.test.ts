@@ -90,7 +90,7 @@ describe('the entries', () => {
   it.each([
     ['意见反馈', 'pages/public/feedback', {}],
     ['修改密码', 'pages/user/edit-password', {}],
-    ['关于我们', 'pages/public/richtext', { id: '3' }],
+    ['关于我们', 'pages/public/about', {}],
     ['隐私政策', 'pages/public/richtext', { id: '2' }],
   ])('"%s" opens %s', async (title, path, query) => {
     const { wrapper } = await setup()
