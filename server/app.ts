@@ -37,6 +37,7 @@ import { registerGoods } from './api/goods.ts'
 import { registerSearch } from './api/search.ts'
 import { registerThird } from './api/third.ts'
 import { registerMall } from './api/mall.ts'
+import { registerMallCart } from './api/mall-cart.ts'
 import { registerPartner } from './api/partner.ts'
 import { registerKefu, type ChatLimits } from './api/kefu.ts'
 import { registerDiscover } from './api/discover.ts'
@@ -44,6 +45,9 @@ import { registerProfile } from './api/profile.ts'
 import { registerSupport } from './api/support.ts'
 import { registerWallet } from './api/wallet.ts'
 import { registerCommission } from './api/commission.ts'
+import { registerCommissionTeam } from './api/commission-team.ts'
+import { registerIndexView } from './api/index-view.ts'
+import { registerEarnings } from './api/earnings.ts'
 import { registerPages } from './pages.ts'
 import { guardOps, registerOps } from './ops.ts'
 import { registerSign } from './api/sign.ts'
@@ -472,12 +476,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     registerSearch(ctx)
     registerThird(ctx)
     registerMall(ctx)
+    registerMallCart(ctx)
     registerPartner(app, ctx)
     registerDiscover(ctx)
     registerProfile(ctx)
     registerSupport(ctx)
     registerWallet(app, ctx)
+    registerEarnings(ctx)
     registerCommission(app, ctx)
+    registerCommissionTeam(app, ctx)
+    registerIndexView(ctx)
     registerPages(app, ctx)
     registerOps(app, ctx)
     registerKefu(app, ctx, opts.chat)

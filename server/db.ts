@@ -22,6 +22,10 @@ import { steps as discover } from './api/discover.ts'
 import { steps as support } from './api/support.ts'
 import { steps as wallet } from './api/wallet.ts'
 import { steps as commission } from './api/commission.ts'
+import { steps as demoTexts } from './api/demo-texts.ts'
+import { steps as commissionTeam } from './api/commission-team.ts'
+import { steps as indexView } from './api/index-view.ts'
+import { steps as earnings } from './api/earnings.ts'
 
 const meta: Step = {
   id: 'meta/tables',
@@ -75,6 +79,11 @@ export const STEPS: readonly Step[] = [
   commission.tables,
   jpush.bindingSession,
   goods.listIndexes,
+  commissionTeam.tables,
+  indexView.tables,
+  earnings.history,
+  order.road,
+  demoTexts.texts,
 ]
 
 export interface OpenOptions extends SeedEnv {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { definePages, findPage, PAGES, TAB_BAR } from './pages'
 
 describe('page table', () => {
-  it('registers 57 screens, each path once, with a leading "/" route', () => {
-    expect(PAGES.size).toBe(57)
+  it('registers 61 screens, each path once, with a leading "/" route', () => {
+    expect(PAGES.size).toBe(61)
     for (const def of PAGES.values()) expect(def.route).toBe('/' + def.path)
   })
 

@@ -280,6 +280,14 @@ describe('user.changemobile', () => {
     expect((await f.post('user/changemobile', { mobile: NEW, captcha }, token)).code).toBe(0)
   })
 
+  it.each([
+    ['the caller holds it', true, '该手机号已是当前账号的手机号'],
+    ['someone signed out asks', false, '该手机号已被其他账号使用'],
+  ])("sends no code to the account's own number when %s", async (_, signedIn, msg) => {
+    const r = await f.post('sms/send', { mobile: '13800138000', event: 'changemobile' }, signedIn ? token : undefined)
+    expect(r).toEqual({ code: 0, msg, data: null })
+  })
+
   it('sends no code to a number in use and refuses to move onto it', async () => {
     const other = otherUser(NEW)
     expect(await sendCode(NEW)).toEqual({ code: 0, msg: '该手机号已被其他账号使用', data: null })

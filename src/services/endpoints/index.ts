@@ -11,6 +11,9 @@ import type { DiscoverEndpoints } from './discover-module'
 import type { SettingsEndpoints } from './settings-module'
 import type { WalletEndpoints } from './wallet-module'
 import type { MallEndpoints } from './mall-module'
+import type { CartEndpoints } from './cart-module'
+import type { CommissionTeamEndpoints } from './commission-team-module'
+import type { EarningsEndpoints } from './earnings-module'
 
 export type * from './index-module'
 export type * from './user-module'
@@ -25,6 +28,9 @@ export type * from './discover-module'
 export type * from './settings-module'
 export type * from './wallet-module'
 export type * from './mall-module'
+export type * from './cart-module'
+export type * from './commission-team-module'
+export type * from './earnings-module'
 
 /** Every endpoint the app calls through `api`, with its parameters and its reply's `data`. */
 export interface Endpoints
@@ -41,7 +47,10 @@ export interface Endpoints
     DiscoverEndpoints,
     SettingsEndpoints,
     WalletEndpoints,
-    MallEndpoints {}
+    MallEndpoints,
+    CartEndpoints,
+    CommissionTeamEndpoints,
+    EarningsEndpoints {}
 
 export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params']

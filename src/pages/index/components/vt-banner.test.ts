@@ -49,14 +49,14 @@ describe('banner', () => {
 
 describe('search bar', () => {
   it.each([
-    ['鞋子', '鞋子', '鞋子'],
-    ['', '搜索', ''],
-  ])('content %j shows %j and opens the goods list with keywords %j', async (content, shown, keywords) => {
+    ['补贴商品', '补贴商品'],
+    ['', '搜索'],
+  ])('content %j shows the hint %j and opens the search screen with an empty box', async (content, shown) => {
     const screens = recordScreens()
     const w = mount(VtSearch, { props: { record: { type: 'search', content }, bgcolor: '#00ff00' } })
     expect(w.text()).toBe(shown)
     expect(w.get('.vt-search').attributes('style')).toContain('background-color: #00ff00')
     await w.get('button').trigger('click')
-    expect(screens.opened()).toEqual([{ path: 'pages/goods/list', query: { keywords } }])
+    expect(screens.opened()).toEqual([{ path: 'pages/goods/search', query: {} }])
   })
 })
