@@ -52,9 +52,12 @@ async function startOnce(extraEnv: Record<string, string>): Promise<RunningBacke
       KIVOTA_OPS_KEY: opsKey,
       // The password form shows only with the one-tap ways off; a test turns them on when it needs them.
       KIVOTA_LOGIN_OTHER: '0',
-      // Many phones of the tests share one address; the per-client gateway limits are tested on their own.
+      // Many phones of the tests share one address; the per-client gateway and sign-in limits are tested on their own.
       KIVOTA_GATEWAY_PER_CLIENT: '100000',
       KIVOTA_GATEWAY_PER_MINUTE: '100000',
+      KIVOTA_SIGN_IN_PER_MINUTE: '100000',
+      // The demo user signs in from many tests at once; one test's session must not end another's.
+      KIVOTA_SESSIONS_PER_USER: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

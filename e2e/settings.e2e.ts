@@ -155,16 +155,21 @@ describe('settings', () => {
       await set.getByText('当前版本', { exact: true }).click()
       await expect.poll(() => page.locator('.van-toast:visible').textContent()).toMatch(/^当前版本:\S+/)
 
-      for (const entry of ['关于我们', '隐私政策']) {
-        await set.getByText(entry, { exact: true }).click()
-        const doc = visibleScreen(page, 'pages/public/richtext')
-        await doc.waitFor()
-        const frame = doc.locator('iframe')
-        expect(await frame.getAttribute('src')).toBe(`${origin}/index/index/privacy_agreement`)
-        await expect.poll(async () => (await frame.contentFrame().locator('body').textContent()) ?? '').toMatch(/隐私/)
-        await page.goBack()
-        await set.waitFor()
-      }
+      await set.getByText('关于我们', { exact: true }).click()
+      const about = visibleScreen(page, 'pages/public/about')
+      await about.getByText(/^当前版本 \S+/).waitFor()
+      expect(await contrastOf(about.getByText(/^当前版本 \S+/))).toBeGreaterThanOrEqual(4.5)
+      await page.goBack()
+      await set.waitFor()
+
+      await set.getByText('隐私政策', { exact: true }).click()
+      const doc = visibleScreen(page, 'pages/public/richtext')
+      await doc.waitFor()
+      const frame = doc.locator('iframe')
+      expect(await frame.getAttribute('src')).toBe(`${origin}/index/index/privacy_agreement`)
+      await expect.poll(async () => (await frame.contentFrame().locator('body').textContent()) ?? '').toMatch(/隐私/)
+      await page.goBack()
+      await set.waitFor()
 
       await set.getByRole('button', { name: '退出登录' }).click()
       await visibleScreen(page, 'pages/public/login').waitFor()

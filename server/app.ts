@@ -18,7 +18,7 @@ import { openDatabase } from './db.ts'
 import { write, type DB } from './sqlite.ts'
 import { failureLog, type ErrorLog, type FailureLog } from './failures.ts'
 import { actionsOf, type Ctx } from './context.ts'
-import { SESSION_IDLE_DAYS, sweepSessions } from './auth.ts'
+import { keepSessions, SESSION_IDLE_DAYS, sweepSessions } from './auth.ts'
 import { DAY, HOUR } from './clock.ts'
 import { fail, maskMobile } from './reply.ts'
 import { GroupStore } from './rate-store.ts'
@@ -147,6 +147,10 @@ export interface AppOptions {
   secret?: string
   /** days a session lasts unused */
   sessionIdleDays?: number
+  /** sign-in, registration and reset requests one client address may make a minute (default 20) */
+  signInPerMinute?: number
+  /** sessions one user keeps; signing in once more ends the one used longest ago (default 10) */
+  sessionsPerUser?: number
   timeouts?: Partial<Timeouts>
   /** the sign-in screen offers the other ways of signing in (default on) */
   loginOther?: boolean
@@ -249,6 +253,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   })
 
   const sessionIdleMs = (opts.sessionIdleDays ?? SESSION_IDLE_DAYS) * DAY
+  if (opts.sessionsPerUser) keepSessions(db, opts.sessionsPerUser)
   // Expired sessions, forgotten failures, old codes and files no upload names go at start, then every hour.
   const sweep = () => {
     const now = Date.now()
@@ -288,7 +293,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       ((mobile, code, event) => {
         console.log(`[sms] code for ${maskMobile(mobile)} (${event}): ${code}`)
       }),
-    action: actionsOf(app, db, sessionIdleMs),
+    action: actionsOf(app, db, sessionIdleMs, opts.signInPerMinute ? { 'sign-in': opts.signInPerMinute } : {}),
   }
 
   // The app posts JSON, sometimes with an empty body.

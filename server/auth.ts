@@ -16,6 +16,12 @@ export function sameText(a: string, b: string): boolean {
 export const SESSION_IDLE_DAYS = 30
 /** Sessions one user may have open at once; signing in once more ends the one used longest ago. */
 export const MAX_SESSIONS = 10
+const sessionsKept = new WeakMap<DB, number>()
+
+/** Sets how many sessions a user of this database keeps (the browser tests keep more). */
+export function keepSessions(db: DB, n: number): void {
+  sessionsKept.set(db, n)
+}
 /** A session's last use is written at most this often, not on every request. */
 const TOUCH_EVERY_MS = 60_000
 
@@ -33,7 +39,7 @@ export function createSession(db: DB, userId: number, now = Date.now()): string 
       `DELETE FROM sessions WHERE user_id = @user AND token_hash NOT IN (
         SELECT token_hash FROM sessions WHERE user_id = @user
         ORDER BY last_seen_at DESC, created_at DESC, rowid DESC LIMIT @keep)`,
-    ).run({ user: userId, keep: MAX_SESSIONS })
+    ).run({ user: userId, keep: sessionsKept.get(db) ?? MAX_SESSIONS })
   })
   return token
 }

@@ -57,7 +57,16 @@ export interface Ctx {
   action: Action
 }
 
-export function actionsOf(app: FastifyInstance, db: DB, sessionIdleMs = SESSION_IDLE_DAYS * DAY): Action {
+/**
+ * `maxOf` sets another count for a group of limits (the browser tests, whose many phones share one
+ * address, raise the sign-in one).
+ */
+export function actionsOf(
+  app: FastifyInstance,
+  db: DB,
+  sessionIdleMs = SESSION_IDLE_DAYS * DAY,
+  maxOf: Partial<Record<string, number>> = {},
+): Action {
   return (
     name: string,
     handler: OpenHandler | SignedInHandler | VisitorHandler,
@@ -65,7 +74,8 @@ export function actionsOf(app: FastifyInstance, db: DB, sessionIdleMs = SESSION_
   ) => {
     const path = name.startsWith('/') ? name : `/addons/vantel/${name}`
     const auth = opts?.auth ?? false
-    const routeOpts = opts?.limit ? { config: { rateLimit: opts.limit } } : {}
+    const limit = opts?.limit && { ...opts.limit, max: maxOf[opts.limit.groupId] ?? opts.limit.max }
+    const routeOpts = limit ? { config: { rateLimit: limit } } : {}
     if (!auth) {
       app.post(path, routeOpts, handler as OpenHandler)
       return

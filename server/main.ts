@@ -63,6 +63,8 @@ const app = startOrExit(buildApp, {
   publicOrigin: process.env.KIVOTA_PUBLIC_ORIGIN || undefined,
   secret: process.env.KIVOTA_SECRET || undefined,
   sessionIdleDays: days('KIVOTA_SESSION_DAYS', 30),
+  signInPerMinute: count('KIVOTA_SIGN_IN_PER_MINUTE'),
+  sessionsPerUser: count('KIVOTA_SESSIONS_PER_USER'),
   loginOther: process.env.KIVOTA_LOGIN_OTHER !== '0',
   wmMini: process.env.KIVOTA_WM_MINI === '1',
   trustProxy: parseTrustProxy(process.env.KIVOTA_TRUST_PROXY),

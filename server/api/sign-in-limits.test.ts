@@ -108,6 +108,15 @@ describe('requests of one client address', () => {
     expect((await from('10.0.0.3', '/addons/third/wechat/oauth')).status).toBe(429)
   })
 
+  it('take another share for signing in from the setting, and only for signing in', async () => {
+    await f.close()
+    f = fixture({ signInPerMinute: 3 })
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.5', 'user/accountLogin')).status).toBe(200)
+    expect((await from('10.0.0.5', 'user/accountLogin')).status).toBe(429)
+    for (let i = 0; i < SMS_LIMIT.max; i++) expect((await from('10.0.0.5', 'sms/send')).status).toBe(200)
+    expect((await from('10.0.0.5', 'sms/send')).status).toBe(429)
+  })
+
   it('are counted again after a minute', async () => {
     fakeClock()
     for (let i = 0; i <= SMS_LIMIT.max; i++) await from('10.0.0.4', 'sms/send')
@@ -246,15 +255,22 @@ describe('sessions', () => {
     expect(await info(token)).toBe(401)
   })
 
-  it('are at most ten per user: signing in once more ends the one used longest ago', async () => {
+  it.each([
+    ['ten by default', undefined, MAX_SESSIONS],
+    ['as many as the setting says', 3, 3],
+  ])('are at most %s per user: signing in once more ends the one used longest ago', async (_, setting, kept) => {
+    if (setting) {
+      await f.close()
+      f = fixture({ sessionsPerUser: setting })
+    }
     fakeClock()
     const tokens: string[] = []
-    for (let i = 0; i < MAX_SESSIONS + 2; i++) {
+    for (let i = 0; i < kept + 2; i++) {
       at(T0 + i * 1000)
       tokens.push(await f.login())
     }
     expect(f.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1').get()).toEqual({
-      n: MAX_SESSIONS,
+      n: kept,
     })
     expect(await info(tokens[0])).toBe(401)
     expect(await info(tokens[1])).toBe(401)
