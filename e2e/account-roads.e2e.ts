@@ -126,7 +126,14 @@ describe('signing in from a screen’s own prompt', () => {
         ['无效订单', 'nocomment'],
       ]) {
         const entry = user.getByRole('button', { name: tab })
-        await expect.poll(() => entry.locator('.vt-order-badge').textContent()).toBe(String(counts[key]))
+        // Other tests may add an order of the demo user meanwhile: the badge is the count of then or of now.
+        await expect
+          .poll(async () => {
+            const shown = await entry.locator('.vt-order-badge').textContent()
+            const now = ((await apiCall('order/num', {}, token)).data as Record<string, number>)[key]
+            return shown === String(counts[key]) || shown === String(now)
+          })
+          .toBe(true)
       }
       const earned = (
         await apiCall('user_wallet_log', { wallet_type: 'score', status: 'all', page: 1, type: '3' }, token)
@@ -161,6 +168,7 @@ describe('signing out and in as someone else', () => {
 
       await page.evaluate(() => (location.hash = '#/pages/user/set'))
       await visibleScreen(page, 'pages/user/set').getByRole('button', { name: '退出登录' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
       await visibleScreen(page, 'pages/public/login').waitFor()
 
       // The other account signs in by its link.

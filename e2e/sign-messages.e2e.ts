@@ -62,6 +62,10 @@ describe('the sign-in tab', () => {
 describe('the messages tab', () => {
   it('lists the messages page by page, newest first, to the last one', async () => {
     const token = await demoToken()
+    // Settlements and withdrawals decided by other tests add messages of their own meanwhile: every
+    // message there is before the screen opens is shown by the end, whatever arrives on top of them.
+    const total = (await apiCall('user/msgList', { page: 1 }, token)).data.total as number
+    expect(total).toBeGreaterThanOrEqual(25)
     await phones.withContext(async (ctx) => {
       const { page, errors } = await phonePage(ctx, { storage: { token } })
       await page.goto(`${origin}/#/${MESSAGES}`)
@@ -72,10 +76,8 @@ describe('the messages tab', () => {
       expect(await first.isVisible()).toBe(true)
       await expectReadable(page, (await first.textContent())!)
       const toEnd = () => screen.locator('.kv-page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      // Settlements and withdrawals decided by other tests add messages of their own meanwhile.
-      const total = (await apiCall('user/msgList', { page: 1 }, token)).data.total as number
-      expect(total).toBeGreaterThanOrEqual(25)
-      for (const count of [20, total]) {
+      // A message that arrived meanwhile moves the next page down by one, and its repeated row is dropped.
+      for (const count of [11, total]) {
         await toEnd()
         await expect
           .poll(() => screen.locator('.message-item').count(), { timeout: 10000 })

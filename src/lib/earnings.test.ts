@@ -18,6 +18,13 @@ describe('earningsFigures', () => {
   ] as const)('leaves out a %s bucket %j that is not one', (range, bucket) => {
     expect(earningsFigures([bucket], range)).toEqual([])
   })
+
+  it.each([[null], [{ list: [] }], ['2026-03'], [[null, [], '2026-03-05', 7]]])(
+    'reads nothing of a list %j that is not one of buckets',
+    (list) => {
+      expect(earningsFigures(list, 'days')).toEqual([])
+    },
+  )
 })
 
 describe('earningsSummary', () => {

@@ -14,13 +14,15 @@ export interface EarningsFigure {
 export const RANGE_NAMES: Record<EarningsRange, string> = { days: '近30天', months: '近12个月' }
 
 /** The buckets the backend answered, in the words and figures the screen shows; malformed ones left out. */
-export function earningsFigures(list: readonly EarningsBucket[] | undefined, range: EarningsRange): EarningsFigure[] {
+export function earningsFigures(list: unknown, range: EarningsRange): EarningsFigure[] {
   const out: EarningsFigure[] = []
-  for (const b of list ?? []) {
-    const m = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/.exec(shownText(b.date))
+  for (const b of Array.isArray(list) ? (list as unknown[]) : []) {
+    if (!b || typeof b !== 'object' || Array.isArray(b)) continue
+    const { date, money: sent } = b as Partial<EarningsBucket>
+    const m = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/.exec(shownText(date))
     if (!m || (range === 'days') !== (m[3] !== undefined)) continue
     const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-    const money = amountText(b.money)
+    const money = amountText(sent)
     out.push(
       range === 'days'
         ? { label: `${month}月${day}日`, short: `${month}/${day}`, money, value: Number(money) }
