@@ -127,7 +127,8 @@ export async function phonePage(
       localStorage.setItem('kivota:device', JSON.stringify(p))
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
     },
-    [profile, opts.storage ?? {}] as const,
+    // A device that agreed to the sign-in consent before, unless a test says otherwise.
+    [profile, { sign_in_consent: true, ...opts.storage }] as const,
   )
   const page = await context.newPage()
   const errors: string[] = []

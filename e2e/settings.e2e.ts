@@ -172,6 +172,7 @@ describe('settings', () => {
       await set.waitFor()
 
       await set.getByRole('button', { name: '退出登录' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
       await visibleScreen(page, 'pages/public/login').waitFor()
       expect(await page.evaluate(() => localStorage.getItem('token') ?? '""')).toBe('""')
       await page.goBack()

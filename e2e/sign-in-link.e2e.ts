@@ -63,6 +63,7 @@ describe('signing out', () => {
       const { page, errors } = await phonePage(ctx, { storage: { token } })
       await openApp(page, `${origin}/#/pages/user/set`, 'pages/user/set')
       await visibleScreen(page, 'pages/user/set').getByRole('button', { name: '退出登录' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
       await visibleScreen(page, 'pages/public/login').waitFor()
       expect(await storedToken(page)).toBe('')
       await expect.poll(async () => (await apiCall('user/info', {}, token)).code).toBe(401)

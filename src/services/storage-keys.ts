@@ -23,6 +23,8 @@ export const KEYS = {
   /** Hashes of clipboard texts already answered, and a goods waiting for a sign-in (src/services/clipboard-memory.ts). */
   clipboardSeen: 'clipboard_seen',
   clipboardGoods: 'clipboard_goods',
+  /** The user agreed to the user agreement and privacy policy on the sign-in screens of this device. */
+  signInConsent: 'sign_in_consent',
 } as const
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]

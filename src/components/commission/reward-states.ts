@@ -1,7 +1,7 @@
-import type { StatusTab } from './status-tabs.vue'
+import type { StripTab } from '@/components/common/tab-strip.vue'
 
 /** The states of a distributor's commission, as the backend filters them. */
-export const REWARD_TABS: readonly StatusTab[] = [
+export const REWARD_TABS: readonly StripTab[] = [
   { value: 'all', name: '全部' },
   { value: '0', name: '待入账' },
   { value: '1', name: '已入账' },

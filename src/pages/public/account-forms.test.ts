@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { getStored, KEYS } from '@/services/storage-keys'
+import { getStored, KEYS, setStored } from '@/services/storage-keys'
 import { toast } from '@/services/toast'
 import { currentRoute } from '@/services/navigation'
 import { pageStack } from '@/shell/router'
@@ -29,6 +29,8 @@ beforeEach(() => {
   vi.restoreAllMocks()
   vi.clearAllMocks()
   localStorage.clear()
+  // This device agreed before; the consent itself is tested below.
+  setStored(KEYS.signInConsent, true)
 })
 
 describe('registration', () => {
@@ -97,6 +99,29 @@ describe('registration', () => {
     await buttonByText(wrapper, '注册')!.trigger('click')
     expect(toast).toHaveBeenCalledWith(message)
     expect(backend.calls()).toEqual([])
+  })
+
+  it('on a new device asks for the consent first and sends nothing; ticked, it registers', async () => {
+    localStorage.clear()
+    backend.on('user.register', { code: 1, data: { userinfo: { id: 3, token: 'new-tok' } } })
+    const { wrapper, signIn, fill } = await setup(Register, 'pages/public/register')
+    expect(wrapper.text().replace(/\s+/g, '')).toContain('我已阅读并同意《用户协议》《隐私政策》')
+    await fill({ mobile: '13900000000', code: '5678', password: 'secret1' })
+    await buttonByText(wrapper, '注册')!.trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('请先阅读并同意《用户协议》《隐私政策》')
+    expect(backend.calls('user.register')).toEqual([])
+    await wrapper.get('input[name=consent]').setValue(true)
+    await buttonByText(wrapper, '注册')!.trigger('click')
+    await flushPromises()
+    expect(backend.calls('user.register')).toHaveLength(1)
+    expect(signIn).toHaveBeenCalledWith('new-tok')
+    expect(getStored(KEYS.signInConsent)).toBe(true)
+  })
+
+  it('password recovery asks for no consent', async () => {
+    const { wrapper } = await setup(Forgot, 'pages/public/forgot')
+    expect(wrapper.find('input[name=consent]').exists()).toBe(false)
   })
 })
 

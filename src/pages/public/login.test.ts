@@ -26,9 +26,11 @@ vi.mock('@/platform', async (orig) => {
 const loginReply = (id = 7, token = 'tok-7') => ({ code: 1, msg: '登录成功', data: { userinfo: { id, token } } })
 const refusal = (msg = '账号或密码错误') => ({ code: 0, msg, data: null })
 
-async function setup(o: { loginOther?: unknown; query?: Record<string, string> } = {}) {
+async function setup(o: { loginOther?: unknown; query?: Record<string, string>; agreed?: boolean } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  // Unless a test says otherwise, this device agreed before.
+  if (o.agreed !== false) setStored(KEYS.signInConsent, true)
   if (o.loginOther !== undefined) useInitStore().initData = { info: { login_other: o.loginOther as number } }
   const user = useUserStore()
   const signIn = vi.spyOn(user, 'signIn').mockResolvedValue()
@@ -129,16 +131,32 @@ describe('SMS-code login', () => {
 })
 
 describe('one-tap ways', () => {
-  it.each([1, '1'])('login_other %j shows only the two one-tap buttons', async (loginOther) => {
-    const { wrapper } = await setup({ loginOther })
-    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['', '微信一键登录', '本机一键登录'])
-    expect(wrapper.find('input').exists()).toBe(false)
-  })
+  it.each([1, '1'])(
+    'login_other %j shows the two one-tap buttons, and "其他登录方式" goes to the form and back',
+    async (loginOther) => {
+      const { wrapper } = await setup({ loginOther })
+      expect(wrapper.findAll('button').map((b) => b.text())).toEqual([
+        '',
+        '微信一键登录',
+        '本机一键登录',
+        '其他登录方式',
+        '《用户协议》',
+        '《隐私政策》',
+      ])
+      expect(wrapper.find('input[name=account]').exists()).toBe(false)
+      await buttonByText(wrapper, '其他登录方式')!.trigger('click')
+      expect(wrapper.find('input[name=account]').exists()).toBe(true)
+      expect(buttonByText(wrapper, '本机一键登录')).toBeUndefined()
+      await buttonByText(wrapper, '其他登录方式')!.trigger('click')
+      expect(buttonByText(wrapper, '本机一键登录')).toBeDefined()
+    },
+  )
 
-  it('without login_other shows the form and no one-tap buttons', async () => {
+  it('without login_other shows the form, no one-tap buttons and no "其他登录方式"', async () => {
     const { wrapper } = await setup({ loginOther: 0 })
     expect(wrapper.find('input[name=account]').exists()).toBe(true)
     expect(buttonByText(wrapper, '微信一键登录')).toBeUndefined()
+    expect(buttonByText(wrapper, '其他登录方式')).toBeUndefined()
   })
 
   it('one-tap success posts the authorisation without the token header, closes the sheet, then signs in', async () => {
@@ -292,5 +310,68 @@ describe('opening the screen', () => {
     localStorage.setItem('sysInfo', JSON.stringify({ logo: 'http://img.test/logo.png' }))
     const { wrapper } = await setup()
     expect(wrapper.get('.login-logo img').attributes('src')).toBe('http://img.test/logo.png')
+  })
+})
+
+describe('the consent', () => {
+  const box = (w: Awaited<ReturnType<typeof setup>>['wrapper']) => w.get<HTMLInputElement>('input[name=consent]')
+
+  it.each([
+    ['密码登录', {}, '登录', 'user.accountLogin'],
+    ['微信一键登录', { loginOther: 1 }, '微信一键登录', 'third.wechatOauth'],
+  ])('on a new device %s asks for it first and sends nothing; ticked, it signs in', async (_, o, button, endpoint) => {
+    vi.mocked(share.wechatAuthorize).mockResolvedValue('wx-code')
+    backend.on('third.wechatOauth', { code: 1, data: { userinfo: { token: 'wx-tok' } } })
+    backend.on('user.accountLogin', loginReply(42, 'abc'))
+    const { wrapper, signIn } = await setup({ ...o, agreed: false })
+    expect(wrapper.text().replace(/\s+/g, '')).toContain('我已阅读并同意《用户协议》《隐私政策》')
+    expect(box(wrapper).element.checked).toBe(false)
+    await buttonByText(wrapper, button)!.trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('请先阅读并同意《用户协议》《隐私政策》')
+    expect(backend.calls(endpoint)).toEqual([])
+    expect(share.wechatAuthorize).not.toHaveBeenCalled()
+    expect(signIn).not.toHaveBeenCalled()
+    await box(wrapper).setValue(true)
+    await buttonByText(wrapper, button)!.trigger('click')
+    await flushPromises()
+    expect(backend.calls(endpoint)).toHaveLength(1)
+    expect(signIn).toHaveBeenCalledTimes(1)
+  })
+
+  it('one-tap asks for it first and opens no sheet', async () => {
+    const { wrapper } = await setup({ loginOther: 1, agreed: false })
+    await buttonByText(wrapper, '本机一键登录')!.trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('请先阅读并同意《用户协议》《隐私政策》')
+    expect(oneTap.authorize).not.toHaveBeenCalled()
+  })
+
+  it('once given it is remembered on the device: the screen opens ticked; taken back, it asks again', async () => {
+    const first = await setup({ agreed: false })
+    await box(first.wrapper).setValue(true)
+    first.wrapper.unmount()
+    backend.on('user.accountLogin', refusal())
+    const again = await setup({ agreed: false })
+    expect(box(again.wrapper).element.checked).toBe(true)
+    await buttonByText(again.wrapper, '登录')!.trigger('click')
+    await flushPromises()
+    expect(backend.calls('user.accountLogin')).toHaveLength(1)
+    await box(again.wrapper).setValue(false)
+    again.wrapper.unmount()
+    const third = await setup({ agreed: false })
+    expect(box(third.wrapper).element.checked).toBe(false)
+  })
+
+  it.each([
+    ['《用户协议》', '1'],
+    ['《隐私政策》', '2'],
+  ])('%s opens its document', async (doc, id) => {
+    const push = vi.spyOn(pageStack, 'push').mockImplementation(() => {})
+    const { wrapper } = await setup({ agreed: false })
+    await buttonByText(wrapper, doc)!.trigger('click')
+    expect(push).toHaveBeenCalledWith({ path: 'pages/public/richtext', query: { id } })
+    expect(box(wrapper).element.checked).toBe(false)
+    push.mockRestore()
   })
 })

@@ -12,6 +12,8 @@ import { buttonByText, mountPage } from '@/test/mount-page'
 import SetPage from './set.vue'
 
 vi.mock('@/services/toast', () => ({ toast: vi.fn() }))
+const h = vi.hoisted(() => ({ confirm: vi.fn() }))
+vi.mock('@/services/dialog', () => ({ confirm: h.confirm }))
 
 async function setup(isSw: FakeReply = { code: 1, msg: '', data: 1 }) {
   const pinia = createPinia()
@@ -29,6 +31,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
   setStored(KEYS.token, 'tok-1')
+  h.confirm.mockResolvedValue(true)
 })
 
 describe('the push switch', () => {
@@ -143,6 +146,7 @@ describe('signing out', () => {
       backend.ok('jpush.bind', null)
       const { wrapper } = await setup()
       await buttonByText(wrapper, '退出登录')!.trigger('click')
+      await h.confirm.mock.results[0].value
       // signed out before any answer
       expect(getStored(KEYS.token)).toBe('')
       expect(useUserStore().signedIn).toBe(false)
@@ -154,4 +158,23 @@ describe('signing out', () => {
       err.mockRestore()
     },
   )
+
+  it('asks first, and a cancel keeps the user signed in on the settings screen', async () => {
+    h.confirm.mockResolvedValue(false)
+    const { wrapper } = await setup()
+    await buttonByText(wrapper, '退出登录')!.trigger('click')
+    await flushPromises()
+    expect(h.confirm).toHaveBeenCalledWith('确定要退出登录吗？')
+    expect(getStored(KEYS.token)).toBe('tok-1')
+    expect(useUserStore().userInfo).toMatchObject({ id: 1 })
+    expect(backend.calls('user.logout')).toEqual([])
+    expect(pageStack.visible?.path).toBe('pages/user/set')
+    // asked again on the next tap, which signs out
+    h.confirm.mockResolvedValue(true)
+    await buttonByText(wrapper, '退出登录')!.trigger('click')
+    await flushPromises()
+    expect(h.confirm).toHaveBeenCalledTimes(2)
+    expect(getStored(KEYS.token)).toBe('')
+    expect(pageStack.visible?.path).toBe('pages/public/login')
+  })
 })

@@ -44,7 +44,7 @@ describe('the balance screen', () => {
     const { wrapper } = await balanceScreen(query)
     expect(wrapper.get('.bal-back').text()).toBe(label)
     expect(wrapper.get('.bal-caption').text()).toBe(`当前${label}`)
-    expect(wrapper.find('.dir-tabs').exists()).toBe(tabs)
+    expect(wrapper.find('.tab-strip').exists()).toBe(tabs)
     expect(backend.calls('user_wallet_log').map((c) => c.params)).toEqual([
       { wallet_type: 'score ', status: 'all', page: 1, ...typeSent },
     ])
@@ -84,7 +84,7 @@ describe('the balance screen', () => {
       p.status === 'all' ? new Promise((r) => (slow = r as never)) : reply([row(p.status === 'reduce' ? 9 : 8, '-5')]),
     )
     const { wrapper } = await balanceScreen({ type: '1' })
-    const tab = (text: string) => wrapper.findAll('.dir-tab').find((t) => t.text() === text)!
+    const tab = (text: string) => wrapper.findAll('.tab-strip-tab').find((t) => t.text() === text)!
     await tab('收入').trigger('click')
     await tab('支出').trigger('click')
     slow(reply([row(1), row(2)]))
@@ -134,7 +134,7 @@ describe('the gold-coin balance screen', () => {
     expect(wrapper.get('.bal-back').text()).toBe('金币余额')
     expect(wrapper.get('.bal-amount').text()).toBe('3000')
     expect(wrapper.get('.bal-caption').text()).toBe('当前金币')
-    expect(wrapper.findAll('.dir-tab').map((t) => t.text())).toEqual(['全部', '收入', '支出'])
+    expect(wrapper.findAll('.tab-strip-tab').map((t) => t.text())).toEqual(['全部', '收入', '支出'])
     expect(backend.last('user_wallet_log')).toEqual({ wallet_type: 'score ', status: 'all', page: 1 })
     expect(wrapper.findAll('.bl-row')).toHaveLength(1)
   })
