@@ -73,7 +73,7 @@ describe('commission to Alipay', () => {
       const held = async () => (await apiCall('user/info', {}, token)).data.withdraw_profit as string
       await expect.poll(async () => Number(await shown())).toBeGreaterThanOrEqual(Number(pending.commission))
       await wallet.locator('.wallet-card-btn').click()
-      await page.getByLabel('提现金额').fill(AMOUNT)
+      await page.getByRole('dialog', { name: '提现金额' }).getByLabel('提现金额').fill(AMOUNT)
       await page.locator('.wallet-popup-btn').click()
       await expectReadable(page, '提现申请已提交，请等待审核')
       await expect.poll(async () => (await shown()) === (await held())).toBe(true)

@@ -50,7 +50,7 @@ describe('withdrawing from the wallet', () => {
       await expect.poll(() => wallet.locator('.wallet-card-amount').innerText()).toBe(held)
 
       await wallet.locator('.wallet-card-btn').click()
-      const input = page.getByLabel('提现金额')
+      const input = page.getByRole('dialog', { name: '提现金额' }).getByLabel('提现金额')
       // The bound payee, masked as everywhere else in the app.
       await expectReadable(page, '提现至 支付宝 138****8000')
 

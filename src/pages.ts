@@ -285,8 +285,8 @@ export interface TabItem {
 
 /** The tab bar, in its order. Its pictures are drawn inline, so it draws offline and costs no request. */
 export const TAB_BAR = {
-  color: '#8a8a8a',
-  selectedColor: '#e54d42',
+  color: '#6e6e6e',
+  selectedColor: '#c7352c',
   backgroundColor: '#ffffff',
   height: 50,
   list: [

@@ -107,9 +107,9 @@ describe('missing-order claim', () => {
     backend.on('addorder.repairList', records([]))
     const { wrapper } = await open()
     // 18:00 UTC is already the 7th in Beijing.
-    expect(wrapper.get('[aria-label="支付日期"]').text()).toBe('2021-05-07')
-    expect(wrapper.get('[aria-label="支付时刻"]').text()).toBe('02:00')
-    await wrapper.get('[aria-label="支付日期"]').trigger('click')
+    expect(wrapper.get('[aria-label^="支付日期"]').text()).toBe('2021-05-07')
+    expect(wrapper.get('[aria-label^="支付时刻"]').text()).toBe('02:00')
+    await wrapper.get('[aria-label^="支付日期"]').trigger('click')
     await flushPromises()
     const picker = wrapper.findComponent(DatePicker)
     expect((picker.props('maxDate') as Date).toDateString()).toBe(new Date(2021, 4, 7).toDateString())

@@ -27,3 +27,8 @@ export function field(content: unknown, key: string): string {
 export function openPath(path: unknown): void {
   if (text(path)) openLink(text(path))
 }
+
+/** What a picture link is called for a screen reader: its own title or name, else what it is. */
+export function linkName(item: Item, fallback: string): string {
+  return text(item.title) || text(item.name) || fallback
+}
