@@ -84,6 +84,7 @@ export const STEPS: readonly Step[] = [
   earnings.history,
   order.road,
   demoTexts.texts,
+  commissionTeam.visits,
 ]
 
 export interface OpenOptions extends SeedEnv {

@@ -6,6 +6,7 @@ import { int } from './input.ts'
 import { imageUrl, money } from './reply.ts'
 import type { GoodsRow } from './api/goods.ts'
 import { PHONE_APP_ORIGINS } from './app-origins.ts'
+import { countShareVisit } from './api/commission-team.ts'
 
 const PRIVACY = `<h1>Kivota隐私协议</h1>
 <p class="muted">更新日期：2026年11月1日　生效日期：2026年11月8日</p>
@@ -33,6 +34,30 @@ const PRIVACY = `<h1>Kivota隐私协议</h1>
 <h2>八、联系我们</h2>
 <p>如您对本协议有任何疑问，可通过应用内“联系客服”或发送邮件至 privacy@kivota.example 与我们联系。</p>`
 
+const USER_AGREEMENT = `<h1>Kivota用户服务协议</h1>
+<p class="muted">更新日期：2026年11月1日　生效日期：2026年11月8日</p>
+<p>欢迎使用Kivota（以下简称“我们”）。Kivota为您提供淘宝、京东、拼多多、唯品会等合作平台的商品优惠券查询，以及您通过Kivota下单后的购物补贴。请您在注册或登录前仔细阅读本协议；您勾选同意或继续使用，即表示接受本协议。</p>
+<h2>一、账号</h2>
+<p>您可用手机号注册并登录Kivota，一个手机号只能注册一个账号。请妥善保管验证码与密码；以您的账号进行的操作视为您本人的操作。账号仅限本人使用，不得出借、转让或出售。</p>
+<h2>二、优惠券与补贴</h2>
+<ul>
+<li>商品、价格、优惠券与售后由合作平台及其商家提供，交易在合作平台完成，Kivota不是交易的卖家。</li>
+<li>补贴以合作平台回传的订单为准：订单确认收货并经合作平台结算后，补贴才会到账；退款、退货或被合作平台判定无效的订单不产生补贴。</li>
+<li>页面展示的补贴金额为预估值，实际到账金额以结算结果为准。</li>
+</ul>
+<h2>三、提现</h2>
+<p>账户中已到账的补贴可按提现页面所示的规则提现至您本人的账户。为保障资金安全，我们可能要求您完成身份验证。</p>
+<h2>四、分享与邀请</h2>
+<p>您可分享商品海报或邀请链接，并按分销规则获得佣金。不得以虚假宣传、刷单、恶意注册等方式获取补贴或佣金；一经发现，我们有权取消相关补贴与佣金，并视情节限制账号的使用。</p>
+<h2>五、您的行为</h2>
+<p>您不得利用Kivota从事违法违规的活动，不得干扰服务的正常运行，不得以技术手段批量获取服务中的信息。</p>
+<h2>六、服务的变更与中止</h2>
+<p>我们可能因业务调整或合作平台规则的变化而调整服务内容。涉及您重大权益的变化，我们会提前通过应用内通知告知您。</p>
+<h2>七、个人信息</h2>
+<p>我们按照《Kivota隐私协议》处理您的个人信息，您可在登录页或“我的—系统设置”中查看。</p>
+<h2>八、联系我们</h2>
+<p>如您对本协议有任何疑问，可通过应用内“联系客服”或发送邮件至 service@kivota.example 与我们联系。</p>`
+
 /** A static document: no script, no form, framed only by the app itself. */
 const documentPolicy = () =>
   [
@@ -46,12 +71,17 @@ const documentPolicy = () =>
 
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const policy = documentPolicy()
-  app.get('/index/index/privacy_agreement', (_request, reply) => {
-    // The app shows this document inside its own screen: only the app's origins may frame it.
-    reply.removeHeader('x-frame-options')
-    reply.header('content-security-policy', policy)
-    reply.type('text/html; charset=utf-8').send(page('Kivota隐私协议', PRIVACY))
-  })
+  // The app shows these documents inside its own screen: only the app's origins may frame them.
+  const documents: [string, string, string][] = [
+    ['/index/index/privacy_agreement', 'Kivota隐私协议', PRIVACY],
+    ['/index/index/user_agreement', 'Kivota用户服务协议', USER_AGREEMENT],
+  ]
+  for (const [url, title, body] of documents)
+    app.get(url, (_request, reply) => {
+      reply.removeHeader('x-frame-options')
+      reply.header('content-security-policy', policy)
+      reply.type('text/html; charset=utf-8').send(page(title, body))
+    })
 
   // Keyword suggestions in the form of Taobao's suggestion service.
   const titles = (ctx.db.prepare('SELECT title FROM goods').all() as { title: string }[]).map((r) => r.title)
@@ -84,6 +114,8 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     const g = id && id > 0 ? (goodsById.get(id) as GoodsRow | undefined) : undefined
     reply.type('text/html; charset=utf-8')
     if (!g) return reply.code(404).send(page('Kivota', '<h1>商品已下架</h1><p>去Kivota看看更多补贴好货吧。</p>'))
+    const sharer = (request.query as Record<string, unknown>).user_id
+    countShareVisit(ctx.db, { sharer, subject: 'tgoods', subjectId: g.id, visitor: request.ip })
     const tpwd = g.tpwd ? `<p>复制口令 <strong>￥${esc(g.tpwd)}￥</strong> 打开淘宝即可领券购买</p>` : ''
     return reply.send(
       page(
@@ -95,7 +127,9 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
       ),
     )
   })
-  app.get('/s/', (_request, reply) => {
+  app.get('/s/', (request, reply) => {
+    const sharer = (request.query as Record<string, unknown>).user_id
+    countShareVisit(ctx.db, { sharer, subject: 'invite', visitor: request.ip })
     reply.type('text/html; charset=utf-8').send(
       page(
         'Kivota 邀请你一起省钱',

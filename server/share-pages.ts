@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { countShareVisit } from './api/commission-team.ts'
 import type { Ctx } from './context.ts'
 import { esc, page } from './html.ts'
 import { int } from './input.ts'
@@ -25,7 +26,8 @@ const GONE = page('Kivota', '<h1>商品已下架</h1><p>去Kivota看看更多补
 
 /**
  * Landing pages of the share links of the points-mall posters: "/s/goods-<id>" (a mall goods) and
- * "/s/groupon-<id>" (its group offer). The link's key is one path segment, as the share record builds it.
+ * "/s/groupon-<id>" (its group offer). The link's key is one path segment, as the share record builds it;
+ * "?user_id=<sharer>" counts the visit on the sharer's share.
  */
 export function registerSharePages(app: FastifyInstance, ctx: Ctx): void {
   const byId = ctx.db.prepare("SELECT * FROM mall_goods WHERE id = ? AND status = 'up'")
@@ -34,6 +36,8 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx): void {
     const g = id && id > 0 ? (byId.get(id) as MallRow | undefined) : undefined
     reply.type('text/html; charset=utf-8')
     if (!g) return reply.code(404).send(GONE)
+    const sharer = (request.query as Record<string, unknown>).user_id
+    countShareVisit(ctx.db, { sharer, subject: kind, subjectId: g.id, visitor: request.ip })
     const head = kind === 'groupon' ? '<p class="muted">好友邀你一起拼团，人满即可成团。</p>' : ''
     const was = g.original_price_cents > 0 ? `<p class="muted">原价 ¥${money(g.original_price_cents)}</p>` : ''
     return reply.send(

@@ -3,7 +3,7 @@ import { createSession } from '../auth.ts'
 import { balance } from '../ledger.ts'
 import { fixture, type Fixture } from '../test-helpers.ts'
 import { createUser } from '../users.ts'
-import { periodStart } from './commission-team.ts'
+import { countShareVisit, periodStart } from './commission-team.ts'
 
 const OPS_KEY = 'ops-test-key'
 let f: Fixture
@@ -255,6 +255,68 @@ describe('applying to be a distributor', () => {
   it('answers 404 for an unknown application', async () => {
     expect((await ops('/ops/commission/applications/99999/approve')).statusCode).toBe(404)
     expect((await ops('/ops/commission/applications/x/approve')).statusCode).toBe(404)
+  })
+})
+
+describe('visits of a shared link', () => {
+  const visit = (url: string, remoteAddress = '203.0.113.5') =>
+    f.app.inject({ method: 'GET', url, headers: { host: 'kivota.test' }, remoteAddress })
+  const share = async (who: { token: string }, body: Record<string, unknown>) =>
+    (await f.post('commission/share', body, who.token)).data.id as number
+  const visitsOf = (id: number) =>
+    (db().prepare('SELECT visits FROM commission_shares WHERE id = ?').get(id) as { visits: number }).visits
+
+  it('counts each visitor once a day on the sharer’s latest share, and the log shows it', async () => {
+    const u = stranger()
+    const older = await share(u, { kind: 'poster', subject: 'goods', subject_id: 1 })
+    db().prepare('UPDATE commission_shares SET created_at = created_at - 1000 WHERE id = ?').run(older)
+    const latest = await share(u, { kind: 'link', subject: 'goods', subject_id: 1 })
+    const invite = await share(u, { kind: 'poster', subject: 'invite' })
+    for (const url of [`/s/goods-1?user_id=${u.id}`, `/s/goods-1?user_id=${u.id}`, `/s/?user_id=${u.id}`])
+      expect((await visit(url)).statusCode).toBe(200)
+    await visit(`/s/goods-1?user_id=${u.id}`, '198.51.100.7')
+    expect([visitsOf(older), visitsOf(latest), visitsOf(invite)]).toEqual([0, 2, 1])
+
+    const log = (await f.post('commission/shareLog', { page: 1 }, u.token)).data
+    expect(log.data.map((s: any) => [s.id, s.visits, s.orders])).toEqual([
+      [invite, 1, 0],
+      [latest, 2, 0],
+      [older, 0, 0],
+    ])
+    expect(log.totals).toEqual({ shares: 3, visits: 3, orders: 0 })
+    // Only today's visitors are kept.
+    expect(db().prepare('SELECT COUNT(*) AS n FROM commission_share_visits').get()).toEqual({ n: 3 })
+  })
+
+  it('counts the same visitor again the next day, and keeps no older visitors', async () => {
+    const u = stranger()
+    const id = await share(u, { kind: 'poster', subject: 'groupon', subject_id: 2 })
+    const link = { sharer: String(u.id), subject: 'groupon', subjectId: 2, visitor: '203.0.113.5' }
+    const now = Date.now()
+    expect(countShareVisit(db(), link, now)).toBe(true)
+    expect(countShareVisit(db(), link, now)).toBe(false)
+    expect(countShareVisit(db(), link, now + 86_400_000)).toBe(true)
+    expect(visitsOf(id)).toBe(2)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM commission_share_visits').get()).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['an unknown user', (_id: number) => '/s/goods-1?user_id=99999'],
+    ['a user without such a share', (_id: number) => `/s/goods-1?user_id=${stranger('13900000302').id}`],
+    ['another goods', (id: number) => `/s/goods-2?user_id=${id}`],
+    ['the group offer of the goods', (id: number) => `/s/groupon-1?user_id=${id}`],
+    ['a word', (_id: number) => '/s/goods-1?user_id=abc'],
+    ['a negative id', (id: number) => `/s/goods-1?user_id=-${id}`],
+    ['two ids', (id: number) => `/s/goods-1?user_id=${id}&user_id=${id}`],
+    ['a gone goods', (id: number) => `/s/goods-999?user_id=${id}`],
+    ['no sharer', (_id: number) => '/s/goods-1'],
+  ])('ignores a link with %s', async (_name, url) => {
+    const u = stranger()
+    const id = await share(u, { kind: 'poster', subject: 'goods', subject_id: 1 })
+    const before = db().prepare('SELECT SUM(visits) AS n FROM commission_shares').get()
+    await visit(url(u.id))
+    expect(visitsOf(id)).toBe(0)
+    expect(db().prepare('SELECT SUM(visits) AS n FROM commission_shares').get()).toEqual(before)
   })
 })
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { AVATARS } from '../catalog.ts'
@@ -64,7 +65,56 @@ CREATE INDEX commission_rewards_period ON commission_rewards (created_at, agent_
         seedTeam(db, demo.id, Date.now())
     },
   },
+  visits: {
+    id: 'commission-team/visits',
+    up(db) {
+      db.exec(`
+-- Who opened a shared link today, so that one visitor counts once a day per share.
+CREATE TABLE commission_share_visits (
+  share_id INTEGER NOT NULL REFERENCES commission_shares(id) ON DELETE CASCADE,
+  visitor TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (share_id, visitor, day)
+) WITHOUT ROWID;
+CREATE INDEX commission_share_visits_day ON commission_share_visits (day);
+`)
+    },
+  },
 } satisfies Record<string, Step>
+
+/**
+ * Counts a visit of a shared link towards the sharer's latest share of what it shows: once per
+ * visitor address per share per Beijing day. The link's sharer id only ever picks a share to count;
+ * anything that is not a known user's share is ignored. True when a visit was counted.
+ */
+export function countShareVisit(
+  db: DB,
+  link: { sharer: unknown; subject: string; subjectId?: number | null; visitor: string },
+  now = Date.now(),
+): boolean {
+  const sharer = int(link.sharer)
+  if (sharer === undefined || !Number.isSafeInteger(sharer) || sharer <= 0) return false
+  if (!Object.hasOwn(SHARE_SUBJECTS, link.subject)) return false
+  const share = statement(
+    db,
+    `SELECT id FROM commission_shares WHERE user_id = ? AND subject = ? AND (subject_id = ? OR subject_id IS NULL)
+      ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get(sharer, link.subject, link.subjectId ?? null) as { id: number } | undefined
+  if (!share) return false
+  const day = Math.floor((now + SHANGHAI_OFFSET) / DAY)
+  // Only today's visitors are needed to count once a day; the address is kept as a digest.
+  const visitor = createHash('sha256').update(`${share.id}:${link.visitor}`).digest('hex').slice(0, 32)
+  return write(db, () => {
+    statement(db, 'DELETE FROM commission_share_visits WHERE day < ?').run(day)
+    const added = statement(
+      db,
+      'INSERT OR IGNORE INTO commission_share_visits (share_id, visitor, day) VALUES (?, ?, ?)',
+    ).run(share.id, visitor, day)
+    if (!added.changes) return false
+    statement(db, 'UPDATE commission_shares SET visits = visits + 1 WHERE id = ?').run(share.id)
+    return true
+  })
+}
 
 /** Monday 00:00 and the 1st 00:00 of the current week and month, Beijing time. */
 export function periodStart(period: 'week' | 'month', now = Date.now()): number {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useInitStore } from '@/stores/init'
+import { useUserStore } from '@/stores/user'
 
 export interface ShareInfo {
   title: string
@@ -32,7 +33,10 @@ export function useShareInfo() {
   function setShareInfo(input: ShareInput = {}): ShareInfo {
     const base = (init.initData.share?.url || '').replace(/\/+$/, '')
     const key = input.query?.url ? encodeURIComponent(input.query.url) : ''
-    const link = base && key ? `${base}/${key}` : base
+    // The sharer's id lets the landing page count the visit on their share.
+    const id = Number(useUserStore().userInfo.id)
+    const sharer = Number.isSafeInteger(id) && id > 0 ? `?user_id=${id}` : ''
+    const link = base && key ? `${base}/${key}${sharer}` : base
     shareInfo.path = link
     shareInfo.copyLink = `${input.title || shareInfo.title} ${link}`.trim()
     if (input.title) shareInfo.title = input.title

@@ -98,8 +98,21 @@ describe('the web view', () => {
 })
 
 describe('the document screen', () => {
-  it.each([2, 3, 'x'])('shows the privacy agreement whatever id %j it is given', async (id) => {
-    const { wrapper } = await mountPage(RichtextPage, { path: 'pages/public/richtext', query: { id } as never })
-    expect(wrapper.get('iframe').attributes('src')).toBe(BASE_URL + '/index/index/privacy_agreement')
+  it.each([
+    ['1', '/index/index/user_agreement', '用户协议'],
+    [1, '/index/index/user_agreement', '用户协议'],
+    ['2', '/index/index/privacy_agreement', '隐私政策'],
+  ])('opens id %j as %s', async (id, path, title) => {
+    const { wrapper, ctx } = await mountPage(RichtextPage, { path: 'pages/public/richtext', query: { id } as never })
+    expect(wrapper.get('iframe').attributes('src')).toBe(BASE_URL + path)
+    expect(ctx.title.value).toBe(title)
+    expect(wrapper.find('.richtext-missing').exists()).toBe(false)
+  })
+
+  it.each([3, 'x', '', 'constructor', undefined])('says an unknown id %j is not there', async (id) => {
+    const { wrapper, ctx } = await mountPage(RichtextPage, { path: 'pages/public/richtext', query: { id } as never })
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.get('.richtext-missing').text()).toBe('页面不存在')
+    expect(ctx.title.value).toBe('页面不存在')
   })
 })

@@ -247,7 +247,7 @@ describe('group poster', () => {
       '9.90',
       '3人团',
     ])
-    expect(items.find((i): i is QrItem => i.kind === 'qr')?.text).toBe(`${ORIGIN}/s/groupon-5`)
+    expect(items.find((i): i is QrItem => i.kind === 'qr')?.text).toBe(`${ORIGIN}/s/groupon-5?user_id=7`)
     expect(labels(wrapper)).toEqual(['微信好友', '保存图片', '复制链接'])
   })
 
@@ -278,7 +278,7 @@ describe('mall goods poster', () => {
       '1500积分+¥9.90',
       '原价¥99.00',
     ])
-    expect(items.find((i): i is QrItem => i.kind === 'qr')?.text).toBe(`${ORIGIN}/s/goods-2`)
+    expect(items.find((i): i is QrItem => i.kind === 'qr')?.text).toBe(`${ORIGIN}/s/goods-2?user_id=7`)
     expect(labels(wrapper)).toEqual(['微信好友', '保存图片', '复制链接'])
   })
 })
