@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import { beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { PAGES } from '../src/pages'
-import { phonePage, visibleScreen } from './browser'
+import { openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
 
 const origin = inject('origin')
@@ -16,6 +16,7 @@ const phones = sharedBrowser()
 const STILL_OPEN = new Set<string>([])
 
 let token = ''
+let moneyGoods = 0
 beforeAll(async () => {
   const res = await fetch(`${origin}/addons/vantel/user/accountLogin`, {
     method: 'POST',
@@ -23,6 +24,15 @@ beforeAll(async () => {
     body: JSON.stringify({ account: '13800138000', password: 'kivota123' }),
   }).then((r) => r.json())
   token = res.data.userinfo.token
+  // A goods bought with money: a points goods has neither options to buy nor a share.
+  for (let id = 1; id < 40 && !moneyGoods; id++) {
+    const g = await fetch(`${origin}/addons/vantel/goods/detail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id }),
+    }).then((r) => r.json())
+    if (g.data?.title === '珊瑚绒毛毯') moneyGoods = id
+  }
 })
 
 /** Resolves when the screen has stopped moving: fades and slides would be measured half-drawn. */
@@ -86,6 +96,98 @@ describe('every screen meets WCAG 2.1 AA as axe-core checks it', () => {
         stillOpen.map((f) => `${f.screen}: ${f.rule} ×${f.nodes}`).join('; '),
       )
     expect(all.filter((f) => !open(f)).map((f) => `${f.screen}: ${f.rule} ×${f.nodes}`)).toEqual([])
+  })
+})
+
+/** Serious or critical WCAG 2.1 A/AA faults inside one element: an open dialog, as "rule ×nodes: target". */
+async function faultsIn(page: Page, dialog: Locator): Promise<string[]> {
+  await dialog.waitFor()
+  await settled(page)
+  // A mark axe can be pointed at: the dialog as the user sees it, wherever the popup put it.
+  await dialog.evaluate((el) => el.setAttribute('data-axe-open', ''))
+  const { violations } = await new AxeBuilder({ page })
+    .include('[data-axe-open]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} ×${v.nodes.length}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Opens a dialog of a main road in a fresh phone and returns the dialog. */
+type Road = (page: Page, ctx: BrowserContext) => Promise<Locator>
+
+const DIALOGS: [string, boolean, Road][] = [
+  [
+    'the clipboard popup offering a copied goods',
+    true,
+    async (page, ctx) => {
+      await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
+      const goods = await fetch(`${origin}/addons/vantel/goods/lists`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ page: 1, type: 0, category_id: 0 }),
+      }).then((r) => r.json())
+      const first = goods.data.data[0]
+      await openApp(page, `${origin}/#/`, 'pages/index/index')
+      const link = `复制这条信息打开手机淘宝 https://item.taobao.com/item.htm?id=${first.goods_id} 好物分享`
+      await page.evaluate((t) => navigator.clipboard.writeText(t), link)
+      // Back from another app: the app looks at the clipboard again.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+        document.dispatchEvent(new Event('visibilitychange'))
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+        document.dispatchEvent(new Event('visibilitychange'))
+      })
+      await page.getByRole('button', { name: `下单立省 ${first.commission} 元` }).waitFor()
+      return page.locator('.clipboard-popup-wrap:visible')
+    },
+  ],
+  [
+    'the login prompt of a signed-out share',
+    false,
+    async (page) => {
+      await openApp(page, `${origin}/#/`, 'pages/index/index')
+      await visibleScreen(page, 'pages/index/index').locator('[data-goods-card] [data-share]').first().click()
+      return page.getByRole('dialog', { name: '您还未登录' })
+    },
+  ],
+  [
+    'the withdrawal dialog',
+    true,
+    async (page) => {
+      await openApp(page, `${origin}/#/pages/user/wallet/index`, 'pages/user/wallet/index')
+      await visibleScreen(page, 'pages/user/wallet/index').locator('.wallet-card-btn').click()
+      return page.getByRole('dialog', { name: '提现金额' })
+    },
+  ],
+  [
+    'the option sheet of a goods',
+    true,
+    async (page) => {
+      await openApp(page, `${origin}/#/pages/goods/detail/index?id=${moneyGoods}`, 'pages/goods/detail/index')
+      await visibleScreen(page, 'pages/goods/detail/index').getByRole('button', { name: '立即购买' }).click()
+      return page.locator('.van-popup:visible', { has: page.locator('.sku-sheet') })
+    },
+  ],
+  [
+    'the share sheet of a goods',
+    true,
+    async (page) => {
+      await openApp(page, `${origin}/#/pages/goods/detail/index?id=${moneyGoods}`, 'pages/goods/detail/index')
+      await page.locator('.detail-footer:visible').getByRole('button', { name: '分享' }).click()
+      return page.locator('.van-popup:visible', { has: page.locator('.share-sheet') })
+    },
+  ],
+]
+
+describe('the open dialogs of the main roads meet WCAG 2.1 AA as axe-core checks them', () => {
+  it.each(DIALOGS)('%s', async (_, signedIn, open) => {
+    const faults = await phones.withContext(async (ctx) => {
+      const { page } = await phonePage(ctx, signedIn ? { storage: { token } } : {})
+      return faultsIn(page, await open(page, ctx))
+    })
+    expect(faults).toEqual([])
   })
 })
 
@@ -190,8 +292,26 @@ function cutTexts(page: Page, path: string): Promise<string[]> {
   }, path)
 }
 
+/**
+ * A tab screen whose foot the tab bar covers: the room its body keeps below its last line is less
+ * than the height the tab bar really takes.
+ */
+function coveredFoot(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    const screen = document.querySelector(`.kv-page[data-page="${path}"]`)!
+    const bar = screen.querySelector<HTMLElement>('.kv-tab-bar')
+    const body = screen.querySelector<HTMLElement>('.kv-page-body')
+    if (!bar || !body) return []
+    // The room follows the bar a frame after the bar has grown.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const room = parseFloat(getComputedStyle(body).paddingBottom)
+    const tall = bar.getBoundingClientRect().height
+    return room + 0.5 < tall ? [`${path}: ${room}px kept free under a ${tall}px tab bar`] : []
+  }, path)
+}
+
 describe('the main screens at 200 % text', () => {
-  it('cut no text off', async () => {
+  it('cut no text off and keep no text under the tab bar', async () => {
     const found: string[] = []
     for (const signedIn of [false, true]) {
       await phones.withContext(async (ctx) => {
@@ -200,7 +320,7 @@ describe('the main screens at 200 % text', () => {
           if (needsSignIn !== signedIn) continue
           await openScreen(page, path, query)
           await doubleTheText(page)
-          found.push(...(await cutTexts(page, path)))
+          found.push(...(await cutTexts(page, path)), ...(await coveredFoot(page, path)))
         }
       })
     }

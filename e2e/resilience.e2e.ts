@@ -265,7 +265,7 @@ async function closeDialogs(phone: Phone): Promise<void> {
  * and a one-way tap such as signing out, after which the screen is meant to be out of reach.
  */
 const TAPPABLE =
-  ':is(button, a, [role=button], img, .van-swipe-item):not([aria-label="返回"], [data-one-way], .kv-tab-bar *, .kv-nav-bar *)'
+  ':is(button, a, [role=button], img, .van-swipe-item):not([aria-label$="返回"], [data-one-way], .kv-tab-bar *, .kv-nav-bar *)'
 
 /**
  * Taps each button, link and picture of the screen once; whatever it opens inside the app is
