@@ -2,18 +2,12 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, PHONE, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
+import { callApi } from './server'
 
 const origin = inject('origin')
 const phones = sharedBrowser()
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 async function demoToken(): Promise<string> {
   return (await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })).data.userinfo.token

@@ -2,18 +2,12 @@ import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { logged, nextFrame, openApp, PHONE, phonePage, untilLogged, visibleScreen, type Watched } from './browser'
 import { sharedBrowser } from './phones'
+import { callApi } from './server'
 
 const origin = inject('origin')
 const phones = sharedBrowser()
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 const taobaoGoods = async () => (await apiCall('goods/lists', { page: 1, type: 0, category_id: 0 })).data.data[0]
 const taobaoLink = (id: string) => `复制这条信息打开手机淘宝 https://item.taobao.com/item.htm?id=${id} 好物分享`

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contrastOf, expectReadable, openApp, PHONE, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { startBackend, type RunningBackend, callApi } from './server'
 
 let backend: RunningBackend | undefined
 let origin = ''
@@ -12,14 +12,7 @@ beforeAll(async () => {
 afterAll(() => backend?.stop())
 const phones = sharedBrowser()
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 /** The first bucket with earnings, as the figures list names it ("3月9日", "2026年3月"). */
 function firstEarned(list: { date: string; money: string }[]) {

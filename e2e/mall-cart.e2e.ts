@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectReadable, openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { startBackend, type RunningBackend, callApi, demoTokenAt } from './server'
 
 // A backend of its own: this road changes the demo user's cart, stock and orders.
 let backend: RunningBackend | undefined
@@ -14,19 +14,9 @@ beforeAll(async () => {
 afterAll(() => backend?.stop())
 const phones = sharedBrowser()
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
-async function demoToken(): Promise<string> {
-  const res = await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })
-  return res.data.userinfo.token
-}
+const demoToken = () => demoTokenAt(origin)
 
 async function goodsId(title: string): Promise<number> {
   for (let id = 1; id < 40; id++) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { contrastOf, openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { demoTokenAt, startBackend, type RunningBackend } from './server'
 
 // A backend of its own: these roads buy the one flash-sale unit the demo user may have.
 let backend: RunningBackend | undefined
@@ -14,19 +14,7 @@ beforeAll(async () => {
 afterAll(() => backend?.stop())
 const phones = sharedBrowser()
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-async function demoToken(): Promise<string> {
-  const res = await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })
-  return res.data.userinfo.token
-}
+const demoToken = () => demoTokenAt(origin)
 
 const screen = (page: Page, path: string) => visibleScreen(page, path)
 const GOODS = 'pages/goods/detail/index'

@@ -2,18 +2,12 @@ import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { expectReadable, logged, nextFrame, openApp, PHONE, phonePage, untilLogged, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
+import { callApi } from './server'
 
 const origin = inject('origin')
 const phones = sharedBrowser()
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 /** An account of its own, not linked to Taobao yet, whatever other tests did with the demo one. */
 async function unlinkedToken(): Promise<string> {

@@ -92,3 +92,19 @@ async function startOnce(extraEnv: Record<string, string>): Promise<RunningBacke
     },
   }
 }
+
+/** Calls an action of the backend at `origin` as the app does: a JSON post with the token header. */
+export async function callApi(origin: string, path: string, body: unknown, token = '') {
+  const res = await fetch(`${origin}/addons/vantel/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** A fresh sign-in of the demo user on the backend at `origin`. */
+export async function demoTokenAt(origin: string): Promise<string> {
+  const res = await callApi(origin, 'user/accountLogin', { account: '13800138000', password: 'kivota123' })
+  return res.data.userinfo.token
+}

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { contrastOf, expectReadable, openApp, phonePage, visibleScreen, type Watched } from './browser'
 import { CANARY_HTML, SCRIPT_LINKS } from './hostile-replies'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { startBackend, type RunningBackend, callApi } from './server'
 
 // The avatar row and feedback pictures show only where the service allows uploads.
 let backend: RunningBackend
@@ -19,14 +19,7 @@ const phones = sharedBrowser()
 const PICTURE = readFileSync(new URL('../server/public/uni/static/imgs/steps/step_4_1.png', import.meta.url))
 const SHOTS = process.env.KIVOTA_SHOTS
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 const demoToken = async (): Promise<string> =>
   (await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })).data.userinfo.token

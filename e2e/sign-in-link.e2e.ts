@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { startBackend, type RunningBackend, callApi } from './server'
 
 let backend: RunningBackend
 let origin = ''
@@ -14,14 +14,7 @@ afterAll(() => backend?.stop())
 
 const phones = sharedBrowser()
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 const demoToken = async (): Promise<string> =>
   (await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })).data.userinfo.token

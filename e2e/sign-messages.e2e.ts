@@ -1,25 +1,16 @@
 import { describe, expect, inject, it } from 'vitest'
 import { expectReadable, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
+import { callApi, demoTokenAt } from './server'
 
 const origin = inject('origin')
 const phones = sharedBrowser()
 const SIGN = 'pages/user/sign/index'
 const MESSAGES = 'pages/index/message'
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
-async function demoToken(): Promise<string> {
-  const res = await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })
-  return res.data.userinfo.token
-}
+const demoToken = () => demoTokenAt(origin)
 
 describe('the sign-in tab', () => {
   it('shows this month of the service, signs in once for the day’s coins, and moves between months', async () => {

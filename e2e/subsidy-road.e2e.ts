@@ -1,20 +1,14 @@
 import { describe, expect, inject, it } from 'vitest'
 import { expectReadable, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
+import { callApi } from './server'
 
 const origin = inject('origin')
 const opsKey = inject('opsKey')
 const phones = sharedBrowser()
 const ROAD = 'pages/order/subsidy-detail'
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 /** An operator's decision, sent as the desk's tools send it (no browser, the key in its header). */
 async function ops(path: string, body: unknown = {}) {

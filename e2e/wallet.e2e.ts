@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectReadable, openApp, PHONE, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { startBackend, type RunningBackend, callApi, demoTokenAt } from './server'
 
 // A backend of its own: the screens other tests tap through may ask a withdrawal for the same demo
 // user, and one in review at a time is the rule.
@@ -18,14 +18,7 @@ const phones = sharedBrowser()
 /** The rule's minimum: the demo user holds more than this with the commission credited. */
 const AMOUNT = '10.00'
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 async function ops(method: 'GET' | 'POST', path: string) {
   const res = await fetch(`${origin}${path}`, {
@@ -37,10 +30,7 @@ async function ops(method: 'GET' | 'POST', path: string) {
   return res.json()
 }
 
-async function demoToken(): Promise<string> {
-  const res = await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })
-  return res.data.userinfo.token
-}
+const demoToken = () => demoTokenAt(origin)
 
 describe('commission to Alipay', () => {
   it('a credited commission shows in the centre and its log, is withdrawn, approved and listed as paid', async () => {

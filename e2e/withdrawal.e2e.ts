@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectReadable, openApp, PHONE, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { startBackend, type RunningBackend, callApi } from './server'
 
 // A backend of its own: one withdrawal in review per user, and this test asks one for the demo user.
 let backend: RunningBackend | undefined
@@ -16,14 +16,7 @@ afterAll(() => backend?.stop())
 const phones = sharedBrowser()
 const REASON = '支付宝账号已冻结，请更换后重新申请'
 
-async function apiCall(path: string, body: unknown, token = '') {
-  const res = await fetch(`${origin}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
 
 async function ops(method: 'GET' | 'POST', path: string, body: unknown = {}) {
   const res = await fetch(`${origin}${path}`, {
