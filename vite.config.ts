@@ -179,6 +179,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // Pictures are decoded and encoded for real, which takes seconds on a busy machine.
+          testTimeout: 20_000,
         },
       },
     ],

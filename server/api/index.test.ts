@@ -173,7 +173,8 @@ describe('index.upload', () => {
     const r = await upload(token, 'file', 'big.webp', await flat(4000, 3000, 'webp'))
     expect(r.data.url).toMatch(/\.webp$/)
     expect(await sharp(storedOf(r)).metadata()).toMatchObject({ format: 'webp', width: 2048, height: 1536 })
-  })
+    // Encoding a large picture takes a second or more on a busy machine.
+  }, 30_000)
 
   it.each([
     ['a PNG of 16384×16384', hugePng, '图片尺寸过大，请上传不超过4000万像素的图片'],

@@ -3,8 +3,8 @@ import type { Ctx } from '../context.ts'
 import { bodyOf, int, text } from '../input.ts'
 import { fail, imageUrl, money, ok } from '../reply.ts'
 import { statement, write } from '../sqlite.ts'
-import { orderRecord } from './mall.ts'
-import { activityOf, activityState, type OrderRow } from './mall-order.ts'
+import { activityOf, activityState, type OrderRow, type SkuRow } from './mall-order.ts'
+import { goodsUp, orderRecord } from './mall-records.ts'
 
 /** Lines a cart page holds; the cart is small, so one page usually holds it all. */
 const CART_PAGE = 20
@@ -76,6 +76,40 @@ export function registerMallCart(ctx: Ctx, clock: () => number = Date.now): void
       state_text: state === 'down' ? '商品已下架' : state === 'soldout' ? '已售罄' : '',
     }
   }
+
+  const goodsById = (id: number) => goodsUp(db, id)
+
+  action(
+    'cart/add',
+    (request, user) => {
+      const body = bodyOf(request)
+      const goodsId = int(body.goods_id)
+      const skuId = int(body.sku_price_id)
+      const num = int(body.goods_num) ?? 1
+      if (!goodsId || !skuId || !Number.isSafeInteger(goodsId) || !Number.isSafeInteger(skuId))
+        return fail('请选择商品规格')
+      if (!Number.isSafeInteger(num) || num < 1 || num > 99) return fail('数量不正确')
+      const sku = statement(db, 'SELECT * FROM mall_skus WHERE id = ? AND goods_id = ?').get(skuId, goodsId) as
+        SkuRow | undefined
+      if (!sku || !goodsById(goodsId)) return fail('商品不存在')
+      const r = write(db, () => {
+        const now = statement(db, 'SELECT num FROM mall_cart_items WHERE user_id = ? AND sku_id = ?').get(
+          user.id,
+          skuId,
+        ) as { num: number } | undefined
+        const want = (now?.num ?? 0) + num
+        if (want > sku.stock) return false
+        statement(
+          db,
+          `INSERT INTO mall_cart_items (user_id, goods_id, sku_id, num, created_at) VALUES (?, ?, ?, ?, ?)
+            ON CONFLICT (user_id, sku_id) DO UPDATE SET num = excluded.num`,
+        ).run(user.id, goodsId, skuId, want, clock())
+        return true
+      })
+      return r ? ok(null, '已加入购物车') : fail('库存不足')
+    },
+    { auth: true },
+  )
 
   action(
     'cart/lists',
