@@ -12,7 +12,7 @@ import { startBackend } from '../e2e/server'
 import { feedMemory } from './feed-memory'
 import { posterAndSign } from './poster-sign'
 import { goodsSearch } from './goods-search'
-import { scrollFrames } from './scroll-frames'
+import { gestureFrames, scrollFrames, type GestureFigures } from './scroll-frames'
 
 const RUNS = 5
 const NETWORK = {
@@ -285,10 +285,27 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
   }
   const total = await cards()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const gesture = await gestureFrames(page, cdp)
   const frames = await scrollFrames(page, 'pages/index/index')
   await ctx.close()
-  return { total, frames, heap }
+  return { total, frames, gesture, heap }
 }
+
+/** The plain Vue + Vant list of the same 1000 goods (built by feedMemory), scrolled by finger the same way. */
+async function plainScrolling(browser: Browser, origin: string): Promise<GestureFigures> {
+  const ctx = await browser.newContext(PHONE)
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await page.goto(origin + '/bench-plain/')
+  await page.waitForFunction(() => document.body.dataset.done, null, { timeout: 120000 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const gesture = await gestureFrames(page, cdp)
+  await ctx.close()
+  return gesture
+}
+
+const gestureLine = (g: GestureFigures) =>
+  `median ${median(g.frames).toFixed(1)} ms, p95 ${pct(g.frames, 95).toFixed(1)} ms, ${g.dropped} of ${g.expected} frames dropped (${((100 * g.dropped) / Math.max(1, g.expected)).toFixed(0)} %)`
 
 async function main() {
   const backend = await startBackend()
@@ -323,6 +340,9 @@ async function main() {
       )
     }
     await feedMemory(browser, backend.origin, profile)
+    const plain = await plainScrolling(browser, backend.origin)
+    console.log(`  finger-like scroll at 4× CPU, home feed: ${gestureLine(s.gesture)}`)
+    console.log(`  finger-like scroll at 4× CPU, plain list (goal): ${gestureLine(plain)}`)
     await posterAndSign(browser, backend.origin, profile)
     await goodsSearch(browser, backend.origin, profile)
   } finally {
