@@ -27,7 +27,7 @@ describe('a missing order becomes a subsidy', () => {
       await list.getByRole('button', { name: '马上补单' }).click()
 
       const claim = visibleScreen(page, 'pages/public/addorder')
-      await claim.getByText('京东', { exact: true }).click()
+      await claim.getByRole('radio', { name: '京东' }).click()
       await claim.getByPlaceholder('请填写订单编号').fill(orderNo)
       await claim.getByRole('button', { name: '提交', exact: true }).click()
       await expectReadable(page, '提交成功，请等待审核')
