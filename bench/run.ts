@@ -3,7 +3,8 @@
  * floor page (plain HTML, 20 goods cards, no script) served by the same server in the same run.
  * Then launches: a repeat launch of the home page (warm cache and storage), the largest contentful
  * paint and the requests of the home and floor pages.
- * Run with `npm run bench`; it measures and prints, it does not pass or fail.
+ * Run with `npm run bench` (or `npx tsx bench/run.ts loads launches scroll memory poster search` for
+ * some of them, against the build KIVOTA_DIST names); it measures and prints, it does not pass or fail.
  */
 import { writeFileSync } from 'node:fs'
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
@@ -307,44 +308,58 @@ async function plainScrolling(browser: Browser, origin: string): Promise<Gesture
 const gestureLine = (g: GestureFigures) =>
   `median ${median(g.frames).toFixed(1)} ms, p95 ${pct(g.frames, 95).toFixed(1)} ms, ${g.dropped} of ${g.expected} frames dropped (${((100 * g.dropped) / Math.max(1, g.expected)).toFixed(0)} %)`
 
+/** The web build the backend serves (the same setting as the backend's). */
+const DIST = process.env.KIVOTA_DIST ?? 'dist'
+/** `tsx bench/run.ts scroll memory` measures only those parts; with no names, all of them. */
+const ONLY = new Set(process.argv.slice(2))
+const wanted = (part: string) => ONLY.size === 0 || ONLY.has(part)
+
 async function main() {
   const backend = await startBackend()
   const browser = await launchChromium()
   const profile = { privacyAgreed: true }
   try {
-    const floorUrl = await floorPage(backend.origin, 'dist')
-    const { home, floor } = await measureLoads(browser, backend.origin + '/#/', floorUrl, profile)
-    const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) + '×' : 'n/a')
-    console.log(
-      'Home page, production build, phone 375×812, 4× CPU, 150 ms / 1.6 Mbit/s, median of',
-      RUNS,
-      'cold loads',
-    )
-    console.log(`  JS before usable:   ${kb(home.jsBytes)} encoded (floor ${kb(floor.jsBytes)})`)
-    console.log(`  CSS before usable:  ${kb(home.cssBytes)} encoded (floor ${kb(floor.cssBytes)})`)
-    console.log(
-      `  first paint (FCP):  ${home.fcp.toFixed(0)} ms, floor ${floor.fcp.toFixed(0)} ms, ratio ${ratio(home.fcp, floor.fcp)}`,
-    )
-    console.log(
-      `  first goods card:   ${home.firstCard.toFixed(0)} ms, floor ${floor.firstCard.toFixed(0)} ms, ratio ${ratio(home.firstCard, floor.firstCard)}`,
-    )
-    await printLaunches(browser, backend.origin, floorUrl, profile, { home, floor })
-    const s = await scrolling(browser, backend.origin, profile)
-    console.log(
-      `Scrolling the home feed with ${s.total} cards at 4× CPU: median frame ${median(s.frames).toFixed(1)} ms, p95 ${pct(s.frames, 95).toFixed(1)} ms over ${s.frames.length} frames`,
-    )
-    if (s.heap.length > 1) {
-      const growth = s.heap.slice(1).map((h, i) => ((h - s.heap[i]) / 10 / 1024).toFixed(1))
+    const floorUrl = await floorPage(backend.origin, DIST)
+    if (wanted('loads') || wanted('launches')) {
+      const { home, floor } = await measureLoads(browser, backend.origin + '/#/', floorUrl, profile)
+      const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) + '×' : 'n/a')
       console.log(
-        `  JS heap after 10/20/30/40/50 pages: ${s.heap.map(kb).join(', ')}; growth per page between samples: ${growth.join(', ')} KB`,
+        'Home page, production build, phone 375×812, 4× CPU, 150 ms / 1.6 Mbit/s, median of',
+        RUNS,
+        'cold loads',
       )
+      console.log(`  JS before usable:   ${kb(home.jsBytes)} encoded (floor ${kb(floor.jsBytes)})`)
+      console.log(`  CSS before usable:  ${kb(home.cssBytes)} encoded (floor ${kb(floor.cssBytes)})`)
+      console.log(
+        `  first paint (FCP):  ${home.fcp.toFixed(0)} ms, floor ${floor.fcp.toFixed(0)} ms, ratio ${ratio(home.fcp, floor.fcp)}`,
+      )
+      console.log(
+        `  first goods card:   ${home.firstCard.toFixed(0)} ms, floor ${floor.firstCard.toFixed(0)} ms, ratio ${ratio(home.firstCard, floor.firstCard)}`,
+      )
+      if (wanted('launches')) await printLaunches(browser, backend.origin, floorUrl, profile, { home, floor })
     }
-    await feedMemory(browser, backend.origin, profile)
-    const plain = await plainScrolling(browser, backend.origin)
-    console.log(`  finger-like scroll at 4× CPU, home feed: ${gestureLine(s.gesture)}`)
-    console.log(`  finger-like scroll at 4× CPU, plain list (goal): ${gestureLine(plain)}`)
-    await posterAndSign(browser, backend.origin, profile)
-    await goodsSearch(browser, backend.origin, profile)
+    let feed: GestureFigures | undefined
+    if (wanted('scroll')) {
+      const s = await scrolling(browser, backend.origin, profile)
+      console.log(
+        `Scrolling the home feed with ${s.total} cards at 4× CPU: median frame ${median(s.frames).toFixed(1)} ms, p95 ${pct(s.frames, 95).toFixed(1)} ms over ${s.frames.length} frames`,
+      )
+      if (s.heap.length > 1) {
+        const growth = s.heap.slice(1).map((h, i) => ((h - s.heap[i]) / 10 / 1024).toFixed(1))
+        console.log(
+          `  JS heap after 10/20/30/40/50 pages: ${s.heap.map(kb).join(', ')}; growth per page between samples: ${growth.join(', ')} KB`,
+        )
+      }
+      feed = s.gesture
+    }
+    if (wanted('memory') || wanted('scroll')) await feedMemory(browser, backend.origin, profile, DIST)
+    if (wanted('scroll')) {
+      const plain = await plainScrolling(browser, backend.origin)
+      if (feed) console.log(`  finger-like scroll at 4× CPU, home feed: ${gestureLine(feed)}`)
+      console.log(`  finger-like scroll at 4× CPU, plain list (goal): ${gestureLine(plain)}`)
+    }
+    if (wanted('poster')) await posterAndSign(browser, backend.origin, profile)
+    if (wanted('search')) await goodsSearch(browser, backend.origin, profile)
   } finally {
     await browser.close()
     await backend.stop()
