@@ -13,6 +13,8 @@ describe('the documents the app shows', () => {
   it.each([
     ['/index/index/user_agreement', 'Kivota用户服务协议', '补贴'],
     ['/index/index/privacy_agreement', 'Kivota隐私协议', '个人信息'],
+    ['/index/index/pickup_agreement', '到店自提服务协议', '提货码'],
+    ['/index/index/groupon_rules', '拼团规则', '成团'],
   ])('%s is a static page only the app may frame', async (url, title, words) => {
     const res = await f.app.inject({ url, headers: { host: 'kivota.test' } })
     expect(res.statusCode).toBe(200)

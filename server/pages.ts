@@ -58,6 +58,37 @@ const USER_AGREEMENT = `<h1>Kivota用户服务协议</h1>
 <h2>八、联系我们</h2>
 <p>如您对本协议有任何疑问，可通过应用内“联系客服”或发送邮件至 service@kivota.example 与我们联系。</p>`
 
+const PICKUP_AGREEMENT = `<h1>到店自提服务协议</h1>
+<p class="muted">更新日期：2026年11月1日　生效日期：2026年11月8日</p>
+<p>您在积分商城兑换或购买商品时选择“到店自提”，即表示同意本协议。</p>
+<h2>一、自提点与取货时间</h2>
+<p>请在下单时选择离您最近的自提点，并填写预计取货时间与联系电话。商品到达自提点后，我们会通过应用内消息通知您；请在通知后7天内凭订单中的提货码到店取货。</p>
+<h2>二、取货</h2>
+<ul>
+<li>取货时请出示订单详情中的提货码，自提点核对无误后交付商品。</li>
+<li>他人代取时，请将提货码告知代取人；以提货码完成的取货视为您本人取货。</li>
+<li>请当场检查商品外观与数量，如有破损或短缺，请当场拒收并联系在线客服。</li>
+</ul>
+<h2>三、逾期未取</h2>
+<p>超过7天未取的商品，自提点将退回仓库，订单自动取消，所用积分与款项按原路退回；已使用的优惠券不予返还。</p>
+<h2>四、联系我们</h2>
+<p>如对自提服务有任何疑问，可通过应用内“联系客服”与我们联系。</p>`
+
+const GROUPON_RULES = `<h1>拼团规则</h1>
+<p class="muted">更新日期：2026年11月1日</p>
+<h2>一、开团与参团</h2>
+<ul>
+<li>开团：在商品页选择“发起拼团”并完成支付，即成为团长，可将拼团分享给好友。</li>
+<li>参团：通过好友分享的拼团或商品页的“正在拼团”参加，完成支付即为参团成功。</li>
+<li>每位用户在同一个团中只能参加一次。</li>
+</ul>
+<h2>二、成团</h2>
+<p>在拼团有效期内，参团人数达到成团人数即拼团成功，商品按订单顺序发货。</p>
+<h2>三、未成团</h2>
+<p>有效期结束时人数不足的，拼团失败，订单自动取消，所付款项与积分在1–3个工作日内原路退回。</p>
+<h2>四、其他</h2>
+<p>拼团商品数量有限，先到先得。以不正当方式参团的，我们有权取消相关订单。</p>`
+
 /** A static document: no script, no form, framed only by the app itself. */
 const documentPolicy = () =>
   [
@@ -75,6 +106,8 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const documents: [string, string, string][] = [
     ['/index/index/privacy_agreement', 'Kivota隐私协议', PRIVACY],
     ['/index/index/user_agreement', 'Kivota用户服务协议', USER_AGREEMENT],
+    ['/index/index/pickup_agreement', '到店自提服务协议', PICKUP_AGREEMENT],
+    ['/index/index/groupon_rules', '拼团规则', GROUPON_RULES],
   ]
   for (const [url, title, body] of documents)
     app.get(url, (_request, reply) => {

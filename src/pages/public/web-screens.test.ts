@@ -102,6 +102,8 @@ describe('the document screen', () => {
     ['1', '/index/index/user_agreement', '用户协议'],
     [1, '/index/index/user_agreement', '用户协议'],
     ['2', '/index/index/privacy_agreement', '隐私政策'],
+    [3, '/index/index/pickup_agreement', '到店自提服务协议'],
+    ['5', '/index/index/groupon_rules', '拼团规则'],
   ])('opens id %j as %s', async (id, path, title) => {
     const { wrapper, ctx } = await mountPage(RichtextPage, { path: 'pages/public/richtext', query: { id } as never })
     expect(wrapper.get('iframe').attributes('src')).toBe(BASE_URL + path)
@@ -109,7 +111,7 @@ describe('the document screen', () => {
     expect(wrapper.find('.richtext-missing').exists()).toBe(false)
   })
 
-  it.each([3, 'x', '', 'constructor', undefined])('says an unknown id %j is not there', async (id) => {
+  it.each([4, 'x', '', 'constructor', undefined])('says an unknown id %j is not there', async (id) => {
     const { wrapper, ctx } = await mountPage(RichtextPage, { path: 'pages/public/richtext', query: { id } as never })
     expect(wrapper.find('iframe').exists()).toBe(false)
     expect(wrapper.get('.richtext-missing').text()).toBe('页面不存在')
