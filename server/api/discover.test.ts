@@ -113,5 +113,7 @@ describe('templates', () => {
     const paths = JSON.stringify(r.data.home)
     expect(paths).toContain('/pages/public/search')
     expect(paths).toContain('/pages/goods/search')
+    // the decorated pages are reached from the 我的 page's grid
+    expect(JSON.stringify(r.data.user)).toContain('/pages/index/view?id=2')
   })
 })

@@ -199,6 +199,7 @@ export function templates(request: FastifyRequest) {
           { image: img('/imgs/grid/addorder.png'), name: '申请补单', path: '/pages/public/addorder' },
           { image: img('/imgs/grid/kefu.png'), name: '联系客服', path: '/pages/public/kefu/index' },
           { image: img('/imgs/grid/commission.png'), name: '分销中心', path: '/pages/app/commission/index' },
+          { image: img('/imgs/grid/invite.png'), name: '邀请有礼', path: '/pages/index/view?id=2' },
         ],
       },
     },

@@ -290,6 +290,7 @@ function drawTemplatePictures() {
     ['addorder', glyph.docPlus, '#e54d42'],
     ['kefu', glyph.headset, '#26a8d8'],
     ['commission', glyph.people, '#8e5cd9'],
+    ['invite', glyph.gift, '#f0506e'],
   ]
   for (const [name, g, color] of grid)
     uni(`imgs/grid/${name}.png`, roundIcon(80, g, mix(hex(color), WHITE, 0.86), hex(color), 0.54))
