@@ -85,6 +85,7 @@ export const STEPS: readonly Step[] = [
   order.road,
   demoTexts.texts,
   commissionTeam.visits,
+  commissionTeam.shareOrders,
 ]
 
 export interface OpenOptions extends SeedEnv {

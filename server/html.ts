@@ -17,6 +17,7 @@ h1{font-size:20px;margin:8px 0 12px;color:#e54d42}h2{font-size:16px;margin:20px 
 p,li{margin:6px 0}table{border-collapse:collapse;width:100%;font-size:13px}td,th{border:1px solid #eee;padding:6px 8px;text-align:left;vertical-align:top}
 th{background:#fafafa}.muted{color:#6e6e6e;font-size:13px}.card{border-radius:12px;box-shadow:0 2px 10px rgba(0,0,0,.08);padding:14px;margin:12px 0}
 .price{color:#e54d42;font-size:22px;font-weight:600}img{max-width:100%}
+a.open{display:block;margin:14px 0 4px;padding:10px 0;border-radius:22px;background:#c7352c;color:#fff;text-align:center;text-decoration:none;font-weight:600}
 </style>
 </head>
 <body>

@@ -38,6 +38,9 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx): void {
     if (!g) return reply.code(404).send(GONE)
     const sharer = (request.query as Record<string, unknown>).user_id
     countShareVisit(ctx.db, { sharer, subject: kind, subjectId: g.id, visitor: request.ip })
+    // The goods in the app, still carrying who shared it, so that an order bought there counts on the share.
+    const by = int(sharer)
+    const app = `/#/pages/goods/detail/index?id=${g.id}${by && by > 0 && Number.isSafeInteger(by) ? `&user_id=${by}` : ''}`
     const head = kind === 'groupon' ? '<p class="muted">好友邀你一起拼团，人满即可成团。</p>' : ''
     const was = g.original_price_cents > 0 ? `<p class="muted">原价 ¥${money(g.original_price_cents)}</p>` : ''
     return reply.send(
@@ -45,6 +48,7 @@ export function registerSharePages(app: FastifyInstance, ctx: Ctx): void {
         g.title,
         `${head}<div class="card"><img src="${esc(imageUrl(request, g.image))}" alt="">
 <h1>${esc(g.title)}</h1><p>${esc(g.subtitle)}</p><p class="price">${esc(mallPrice(g))}</p>${was}
+<p><a class="open" href="${esc(app)}">打开Kivota${kind === 'groupon' ? '去拼团' : '去兑换'}</a></p>
 <p class="muted">下载Kivota，在积分商城即可兑换。</p></div>`,
       ),
     )

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from '../auth.ts'
-import { balance } from '../ledger.ts'
+import { balance, move } from '../ledger.ts'
+import { demoUserId } from '../seed.ts'
 import { fixture, type Fixture } from '../test-helpers.ts'
 import { createUser } from '../users.ts'
 import { countShareVisit, periodStart } from './commission-team.ts'
+import { giveBack, orderById, settle } from './mall-order.ts'
 
 const OPS_KEY = 'ops-test-key'
 let f: Fixture
@@ -274,8 +276,11 @@ describe('visits of a shared link', () => {
     const invite = await share(u, { kind: 'poster', subject: 'invite' })
     for (const url of [`/s/goods-1?user_id=${u.id}`, `/s/goods-1?user_id=${u.id}`, `/s/?user_id=${u.id}`])
       expect((await visit(url)).statusCode).toBe(200)
-    await visit(`/s/goods-1?user_id=${u.id}`, '198.51.100.7')
+    const landing = await visit(`/s/goods-1?user_id=${u.id}`, '198.51.100.7')
     expect([visitsOf(older), visitsOf(latest), visitsOf(invite)]).toEqual([0, 2, 1])
+    // The page opens the goods in the app with the sharer still on it.
+    expect(landing.body).toContain(`href="/#/pages/goods/detail/index?id=1&amp;user_id=${u.id}"`)
+    expect((await visit('/s/goods-1?user_id=abc')).body).toContain('href="/#/pages/goods/detail/index?id=1"')
 
     const log = (await f.post('commission/shareLog', { page: 1 }, u.token)).data
     expect(log.data.map((s: any) => [s.id, s.visits, s.orders])).toEqual([
@@ -317,6 +322,82 @@ describe('visits of a shared link', () => {
     await visit(url(u.id))
     expect(visitsOf(id)).toBe(0)
     expect(db().prepare('SELECT SUM(visits) AS n FROM commission_shares').get()).toEqual(before)
+  })
+})
+
+describe('orders bought through a share', () => {
+  const goodsNamed = (title: string) => {
+    const g = db().prepare('SELECT id FROM mall_goods WHERE title = ?').get(title) as { id: number }
+    const sku = db().prepare('SELECT id FROM mall_skus WHERE goods_id = ? ORDER BY id').get(g.id) as { id: number }
+    return { goods: g.id, sku: sku.id }
+  }
+  const address = () =>
+    (db().prepare('SELECT id FROM mall_addresses WHERE user_id = ?').get(demoUserId(db())) as { id: number }).id
+  const buy = (title: string, key: string, sharer: unknown) => {
+    const { goods, sku } = goodsNamed(title)
+    return f.post(
+      'order/createOrder',
+      {
+        address_id: address(),
+        order_key: key,
+        share_user_id: sharer,
+        goods_list: [{ goods_id: goods, sku_price_id: sku, goods_num: 1 }],
+      },
+      token,
+    )
+  }
+  const ordersOf = (id: number) =>
+    (db().prepare('SELECT orders FROM commission_shares WHERE id = ?').get(id) as { orders: number }).orders
+  const shareOf = async (who: { token: string }, subject: string, title: string) =>
+    (await f.post('commission/share', { kind: 'poster', subject, subject_id: goodsNamed(title).goods }, who.token)).data
+      .id as number
+  beforeEach(() => {
+    move(db(), { userId: demoUserId(db()), account: 'coins', amount: 10_000, kind: 'test' })
+  })
+
+  it('counts a paid order once on the sharer’s latest share of the goods, and never an unpaid or cancelled one', async () => {
+    const sharer = stranger()
+    const blanket = await shareOf(sharer, 'goods', '珊瑚绒毛毯')
+    const paid = await buy('珊瑚绒毛毯', 'share-1', sharer.id)
+    expect(paid.code).toBe(1)
+    expect(orderById(db(), paid.data.id)?.share_id).toBe(blanket)
+    // Made is not bought: it counts once paid, and paying cannot happen twice.
+    expect(ordersOf(blanket)).toBe(0)
+    settle(db(), paid.data.id, 'alipay', Date.now())
+    expect(() => settle(db(), paid.data.id, 'alipay', Date.now())).toThrow()
+    // The same page sending its order again is the same order.
+    expect((await buy('珊瑚绒毛毯', 'share-1', sharer.id)).data.id).toBe(paid.data.id)
+    const dropped = await buy('珊瑚绒毛毯', 'share-2', sharer.id)
+    expect(giveBack(db(), orderById(db(), dropped.data.id)!, 'cancelled')).toBe(true)
+    expect(ordersOf(blanket)).toBe(1)
+
+    // A points goods of automatic delivery is paid as it is made; a group share counts too.
+    const card = await shareOf(sharer, 'groupon', '视频会员月卡')
+    expect((await buy('视频会员月卡', 'share-3', sharer.id)).code).toBe(1)
+    expect([ordersOf(blanket), ordersOf(card)]).toEqual([1, 1])
+    const log = (await f.post('commission/shareLog', { page: 1 }, sharer.token)).data
+    expect(log.totals).toMatchObject({ shares: 2, orders: 2 })
+  })
+
+  it.each([
+    ['the buyer’s own share', 'self'],
+    ['a sharer who never shared that goods', 'other'],
+    ['an unknown user', 99999],
+    ['a word', 'abc'],
+    ['no sharer', undefined],
+  ])('leaves an order bought with %s unattributed', async (_name, who) => {
+    const sharer = stranger()
+    const mine = await f.post(
+      'commission/share',
+      { kind: 'poster', subject: 'goods', subject_id: goodsNamed('视频会员月卡').goods },
+      token,
+    )
+    const theirs = await shareOf(sharer, 'goods', '珊瑚绒毛毯')
+    const sharerId = who === 'self' ? demoUserId(db()) : who === 'other' ? sharer.id : who
+    const r = await buy('视频会员月卡', `none-${String(who)}`, sharerId)
+    expect(r.code).toBe(1)
+    expect(orderById(db(), r.data.id)?.share_id ?? null).toBeNull()
+    expect([ordersOf(mine.data.id), ordersOf(theirs)]).toEqual([0, 0])
   })
 })
 

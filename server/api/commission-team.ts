@@ -80,7 +80,36 @@ CREATE INDEX commission_share_visits_day ON commission_share_visits (day);
 `)
     },
   },
+  shareOrders: {
+    id: 'commission-team/share-orders',
+    up(db) {
+      db.exec(`
+-- The share a mall order was bought through; it counts on that share once the order is paid.
+ALTER TABLE mall_orders ADD COLUMN share_id INTEGER REFERENCES commission_shares(id) ON DELETE SET NULL;
+`)
+    },
+  },
 } satisfies Record<string, Step>
+
+/**
+ * The share a buyer came through: the sharer's latest share of one of the mall goods bought (its
+ * poster, link or group). Nobody's own share counts, and an unknown sharer is no share.
+ */
+export function shareOfPurchase(db: DB, sharer: unknown, buyerId: number, goodsIds: number[]): number | null {
+  const id = int(sharer)
+  if (id === undefined || !Number.isSafeInteger(id) || id <= 0 || id === buyerId || !goodsIds.length) return null
+  const row = statement(
+    db,
+    `SELECT id FROM commission_shares WHERE user_id = ? AND subject IN ('goods', 'groupon')
+      AND subject_id IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get(id, JSON.stringify(goodsIds)) as { id: number } | undefined
+  return row?.id ?? null
+}
+
+/** A paid order counts once on the share it was bought through. */
+export function countShareOrder(db: DB, shareId: number | null | undefined): void {
+  if (shareId) statement(db, 'UPDATE commission_shares SET orders = orders + 1 WHERE id = ?').run(shareId)
+}
 
 /**
  * Counts a visit of a shared link towards the sharer's latest share of what it shows: once per

@@ -103,7 +103,14 @@ export function registerMallOrders(ctx: Ctx, clock: () => number = Date.now): vo
           db,
           user.id,
           input,
-          { clientKey: key || null, addressId, couponId, remark, fromCart: b.from_cart === 1 || b.from_cart === '1' },
+          {
+            clientKey: key || null,
+            addressId,
+            couponId,
+            remark,
+            fromCart: b.from_cart === 1 || b.from_cart === '1',
+            sharer: b.share_user_id,
+          },
           clock(),
         )
         return ok(orderRecord(request, db, order, clock()), '下单成功')

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { HOUR, MINUTE } from '../clock.ts'
 import { move } from '../ledger.ts'
 import { statement, write, type DB } from '../sqlite.ts'
+import { countShareOrder, shareOfPurchase } from './commission-team.ts'
 
 /** An unpaid order is closed, and everything it took given back, this long after it was made. */
 export const ORDER_TTL = 15 * MINUTE
@@ -21,6 +22,8 @@ export interface OrderRow {
   order_sn: string
   user_id: number
   client_key: string | null
+  /** the share the order was bought through */
+  share_id?: number | null
   type: 'score' | 'goods'
   activity_type: string
   activity_id: number | null
@@ -289,6 +292,8 @@ export interface Extras {
   remark: string
   /** the order is the cart's checkout: what it buys leaves the cart */
   fromCart?: boolean
+  /** who shared the goods the buyer came from (as the link said; checked against their shares) */
+  sharer?: unknown
 }
 
 function orderSn(now: number, id: number): string {
@@ -447,6 +452,13 @@ export function createOrder(
         takeSeat(db, userId, id, input.grouponId, priced.activity!, now),
         id,
       )
+    const share = shareOfPurchase(
+      db,
+      extras.sharer,
+      userId,
+      priced.lines.map((l) => l.goods.id),
+    )
+    if (share) statement(db, 'UPDATE mall_orders SET share_id = ? WHERE id = ?').run(share, id)
     if (priced.goodsCents - discount === 0) settle(db, id, 'score', now)
     return { order: orderById(db, id)!, repeated: false }
   })
@@ -498,6 +510,7 @@ export function settle(db: DB, orderId: number, way: string, now: number): Order
       db,
       "UPDATE mall_orders SET state = 'paid', paid_at = ?, pay_way = ? WHERE id = ? AND state = 'unpaid'",
     ).run(now, way, orderId)
+    countShareOrder(db, o.share_id)
     if (o.groupon_id) completeGroup(db, o.groupon_id, now)
     else ship(db, orderId)
     return orderById(db, orderId)!

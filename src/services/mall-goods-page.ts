@@ -17,3 +17,26 @@ export function isPointsGoods(goods: Pick<MallGoods, 'price' | 'score' | 'activi
 export function openMallGoods(goods: Pick<MallGoods, 'id' | 'price' | 'score' | 'activity_type'>): void {
   openPage('pages/goods/detail/index', { id: goods.id, ...(isPointsGoods(goods) ? { type: 'score' } : {}) })
 }
+
+// Who shared a goods to this user, by the link they came by; kept while the app runs.
+const sharers = new Map<number, number>()
+const positive = (v: unknown): number | undefined => {
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+/** Notes the sharer a goods page was opened through (its link's `user_id`). */
+export function rememberSharer(goodsId: unknown, sharer: unknown): void {
+  const goods = positive(goodsId)
+  const who = positive(sharer)
+  if (goods !== undefined && who !== undefined) sharers.set(goods, who)
+}
+
+/** The sharer of the goods being bought, for the order to count on their share. */
+export function sharerOf(goodsIds: unknown[]): number | undefined {
+  for (const id of goodsIds) {
+    const who = sharers.get(positive(id) ?? 0)
+    if (who !== undefined) return who
+  }
+  return undefined
+}

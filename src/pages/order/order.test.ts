@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { rememberSharer } from '@/services/mall-goods-page'
 import { flushPromises } from '@vue/test-utils'
 import { backend } from '@/test/fake-backend'
 import { buttonByText, mountPage } from '@/test/mount-page'
@@ -207,6 +208,31 @@ describe('the order confirmation', () => {
     await flushPromises()
     expect(backend.last('order.createOrder')).toMatchObject({ address_id: 7 })
     expect(backend.last('order.createOrder')?.from_cart).toBe(fromCart)
+    expect(backend.last('order.createOrder')?.share_user_id).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('says who shared the goods when the goods page was opened by a shared link', async () => {
+    rememberSharer(31, '77')
+    backend.on('order.pre', {
+      code: 1,
+      data: {
+        need_address: 0,
+        order_type: 'score',
+        total_fee: '0.00',
+        coupons: [],
+        goods_list: [{ goods_id: 31, sku_price_id: 2, goods_num: 1, dispatch_types: ['autosend'] }],
+      },
+    })
+    backend.on('user_address.lists', { code: 1, data: [] })
+    backend.on('order.createOrder', { code: 0, msg: '积分不足' })
+    const { wrapper } = await mountPage(ConfirmPage, {
+      query: { goodsList: '[{"goods_id":31,"sku_price_id":2,"goods_num":1}]', orderType: 'score' },
+    })
+    await flushPromises()
+    await buttonByText(wrapper, '提交订单')!.trigger('click')
+    await flushPromises()
+    expect(backend.last('order.createOrder')?.share_user_id).toBe(77)
     wrapper.unmount()
   })
 })

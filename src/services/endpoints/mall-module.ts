@@ -201,7 +201,15 @@ export interface MallEndpoints {
   'cart.add': { params: { goods_id: number; sku_price_id: number; goods_num: number }; reply: null }
   'order.pre': { params: OrderAsk; reply: OrderPre }
   'order.createOrder': {
-    params: OrderAsk & { address_id?: number; coupon_id?: number; remark?: string; order_key: string; from_cart?: 1 }
+    params: OrderAsk & {
+      address_id?: number
+      coupon_id?: number
+      remark?: string
+      order_key: string
+      from_cart?: 1
+      /** who shared the goods the user came from */
+      share_user_id?: number
+    }
     reply: MallOrder
   }
   'order.detail': { params: { id: number | string }; reply: MallOrder }
