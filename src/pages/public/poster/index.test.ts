@@ -91,7 +91,10 @@ describe('poster screen', () => {
     backend.on('goods.detail', 'never')
     const { ctx, wrapper } = await open({ posterType })
     expect(ctx.title.value).toBe(title)
-    if (title === '海报' && posterType !== 'tgoods') expect(wrapper.find('.poster-frame').exists()).toBe(false)
+    if (title === '海报' && posterType !== 'tgoods') {
+      expect(wrapper.find('.poster-frame').exists()).toBe(false)
+      expect(wrapper.get('.empty-state-tip').text()).toBe('海报不存在')
+    }
   })
 })
 
