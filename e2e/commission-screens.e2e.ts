@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { contrastOf, expectReadable, openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { demoTokenAt } from './server'
+import { ownBackend } from './own-backend'
 
-let backend: RunningBackend | undefined
-let origin = ''
-beforeAll(async () => {
-  backend = await startBackend()
-  origin = backend.origin
-})
-afterAll(() => backend?.stop())
+const own = ownBackend()
 const phones = sharedBrowser()
 
-async function demoToken(): Promise<string> {
-  const res = await fetch(`${origin}/addons/vantel/user/accountLogin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account: '13800138000', password: 'kivota123' }),
-  })
-  return (await res.json()).data.userinfo.token
-}
+const demoToken = () => demoTokenAt(own.origin)
 
 // Each screen as the demo user sees it, with a text of its seeded content.
 const SCREENS: [string, string[]][] = [
@@ -36,7 +24,7 @@ describe('the distributor screens and the decorated page', () => {
     await phones.withContext(async (ctx) => {
       const { page, errors, failedPictures } = await phonePage(ctx, { storage: { token } })
       const path = address.split('?')[0]
-      await openApp(page, `${origin}/#/${address}`, path)
+      await openApp(page, `${own.origin}/#/${address}`, path)
       const screen = visibleScreen(page, path)
       expect(await screen.innerText()).not.toContain('该功能正在建设中')
       // Looked for on this screen: the home page beneath holds some of the same words.
@@ -54,7 +42,7 @@ describe('the distributor screens and the decorated page', () => {
     const token = await demoToken()
     await phones.withContext(async (ctx) => {
       const { page } = await phonePage(ctx, { storage: { token } })
-      await openApp(page, `${origin}/#/pages/app/commission/team`, 'pages/app/commission/team')
+      await openApp(page, `${own.origin}/#/pages/app/commission/team`, 'pages/app/commission/team')
       const screen = visibleScreen(page, 'pages/app/commission/team')
       await screen.locator('.ct-member').first().waitFor()
       await expect

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { contrastOf, expectReadable, openApp, PHONE, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend, callApi } from './server'
+import { callApi } from './server'
+import { ownBackend } from './own-backend'
 
-let backend: RunningBackend | undefined
-let origin = ''
-beforeAll(async () => {
-  backend = await startBackend()
-  origin = backend.origin
-})
-afterAll(() => backend?.stop())
+const own = ownBackend()
 const phones = sharedBrowser()
 
-const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
+const apiCall = (path: string, body: unknown, token = '') => callApi(own.origin, path, body, token)
 
 /** The first bucket with earnings, as the figures list names it ("3月9日", "2026年3月"). */
 function firstEarned(list: { date: string; money: string }[]) {
@@ -32,7 +27,7 @@ describe('the earnings chart', () => {
     await phones.withContext(
       async (ctx) => {
         const { page, errors } = await phonePage(ctx, { storage: { token } })
-        await openApp(page, `${origin}/#/pages/user/wallet/index`, 'pages/user/wallet/index')
+        await openApp(page, `${own.origin}/#/pages/user/wallet/index`, 'pages/user/wallet/index')
         const wallet = visibleScreen(page, 'pages/user/wallet/index')
         const canvas = wallet.locator('canvas[role="img"]')
         await canvas.waitFor()
@@ -69,7 +64,7 @@ describe('the earnings chart', () => {
     const token = login.data.userinfo.token as string
     await phones.withContext(async (ctx) => {
       const { page, errors } = await phonePage(ctx, { storage: { token } })
-      await openApp(page, `${origin}/#/pages/app/commission/index`, 'pages/app/commission/index')
+      await openApp(page, `${own.origin}/#/pages/app/commission/index`, 'pages/app/commission/index')
       const centre = visibleScreen(page, 'pages/app/commission/index')
       const canvas = centre.locator('canvas[role="img"]')
       await canvas.waitFor()

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectReadable, openApp, PHONE, phonePage, visibleScreen } from './browser'
+import { approveAndSettle } from './desk'
 import { sharedBrowser } from './phones'
-import { callApi, demoTokenAt, startBackend, type RunningBackend } from './server'
+import { callApi, demoTokenAt } from './server'
+import { ownBackend } from './own-backend'
 
 // A backend of its own: the chart's figures of today are only this road's.
-let backend: RunningBackend | undefined
-let origin = ''
-beforeAll(async () => {
-  backend = await startBackend()
-  origin = backend.origin
-})
-afterAll(() => backend?.stop())
+const own = ownBackend()
 const phones = sharedBrowser()
 
 const cents = (money: string) => Math.round(Number(money) * 100)
@@ -25,34 +21,22 @@ function today(list: { date: string; money: string }[]) {
 
 describe('a missing order, from the claim to the chart', () => {
   it('is claimed on the phone, approved and settled at the desk, announced, and drawn in the wallet’s chart', async () => {
-    const token = await demoTokenAt(origin)
-    const before = (await callApi(origin, 'user_wallet_log/chart', { range: 'days' }, token)).data
+    const token = await demoTokenAt(own.origin)
+    const before = (await callApi(own.origin, 'user_wallet_log/chart', { range: 'days' }, token)).data
     const orderNo = `66${Date.now()}`
     const ctx = await phones.browser.newContext(PHONE)
-    const desk = await phones.browser.newContext({ extraHTTPHeaders: { 'x-ops-key': backend!.opsKey } })
+    const desk = await phones.browser.newContext({ extraHTTPHeaders: { 'x-ops-key': own.opsKey } })
     try {
       const w = await phonePage(ctx, { storage: { token } })
       const { page } = w
-      await openApp(page, `${origin}/#/pages/public/addorder`, 'pages/public/addorder')
+      await openApp(page, `${own.origin}/#/pages/public/addorder`, 'pages/public/addorder')
       const claim = visibleScreen(page, 'pages/public/addorder')
       await claim.getByRole('radio', { name: '京东' }).click()
       await claim.getByPlaceholder('请填写订单编号').fill(orderNo)
       await claim.getByRole('button', { name: '提交', exact: true }).click()
       await expectReadable(page, '提交成功，请等待审核')
 
-      const ops = await desk.newPage()
-      await ops.goto(`${origin}/ops/orders`)
-      const row = ops.locator('tr', { hasText: orderNo }).first()
-      await row.locator('input[name="money"]').fill('68.00')
-      await row.locator('input[name="fee"]').fill('3.40')
-      await row.getByRole('button', { name: '通过' }).click()
-      await ops.getByText('已通过，订单已加入用户的订单列表').waitFor()
-      await ops
-        .locator('tr', { hasText: orderNo })
-        .filter({ hasText: '即将到账' })
-        .getByRole('button', { name: '结算' })
-        .click()
-      await ops.getByText('已结算', { exact: true }).waitFor()
+      await approveAndSettle(desk, own.origin, orderNo, { money: '68.00', fee: '3.40' })
 
       // The message says so on the phone.
       await page.evaluate(() => (location.hash = '#/pages/index/message'))
@@ -84,18 +68,18 @@ describe('a missing order, from the claim to the chart', () => {
 describe('an order bought from a shared goods', () => {
   it('is opened from the share page, bought in the app, and counted in the sharer’s share log', async () => {
     // The sharer is a second user; the buyer is the demo user, who has the points.
-    const oauth = await fetch(`${origin}/addons/third/uni/oauth`, {
+    const oauth = await fetch(`${own.origin}/addons/third/uni/oauth`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ access_token: 'demo-one-tap:13900000088', openid: 'e2e-share' }),
     })
     const sharer = (await oauth.json()).data.userinfo as { id: number; token: string }
-    const buyer = await demoTokenAt(origin)
-    const goods = (await callApi(origin, 'score/list', { page: 1 })).data.data.find(
+    const buyer = await demoTokenAt(own.origin)
+    const goods = (await callApi(own.origin, 'score/list', { page: 1 })).data.data.find(
       (g: { title: string }) => g.title === '视频会员月卡',
     ) as { id: number }
     const share = await callApi(
-      origin,
+      own.origin,
       'commission/share',
       { kind: 'poster', subject: 'goods', subject_id: goods.id, title: '视频会员月卡' },
       sharer.token,
@@ -105,7 +89,7 @@ describe('an order bought from a shared goods', () => {
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx, { storage: { token: buyer } })
       const { page } = w
-      await page.goto(`${origin}/s/goods-${goods.id}?user_id=${sharer.id}`)
+      await page.goto(`${own.origin}/s/goods-${goods.id}?user_id=${sharer.id}`)
       await page.getByRole('link', { name: '打开Kivota去兑换' }).click()
       const detail = visibleScreen(page, 'pages/goods/detail/index')
       await detail.getByRole('button', { name: '立即兑换' }).click()
@@ -122,7 +106,7 @@ describe('an order bought from a shared goods', () => {
 
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx, { storage: { token: sharer.token } })
-      await openApp(w.page, `${origin}/#/pages/app/commission/share-log`, 'pages/app/commission/share-log')
+      await openApp(w.page, `${own.origin}/#/pages/app/commission/share-log`, 'pages/app/commission/share-log')
       const log = visibleScreen(w.page, 'pages/app/commission/share-log')
       const row = log.locator('.cs-row', { hasText: '视频会员月卡' })
       await expect.poll(() => row.locator('.cs-orders').innerText()).toBe('订单 1')

@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectReadable, openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend, callApi, demoTokenAt } from './server'
+import { callApi, demoTokenAt } from './server'
+import { ownBackend } from './own-backend'
 
 // A backend of its own: this road changes the demo user's cart, stock and orders.
-let backend: RunningBackend | undefined
-let origin = ''
-beforeAll(async () => {
-  backend = await startBackend()
-  origin = backend.origin
-})
-afterAll(() => backend?.stop())
+const own = ownBackend()
 const phones = sharedBrowser()
 
-const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
+const apiCall = (path: string, body: unknown, token = '') => callApi(own.origin, path, body, token)
 
-const demoToken = () => demoTokenAt(origin)
+const demoToken = () => demoTokenAt(own.origin)
 
 async function goodsId(title: string): Promise<number> {
   for (let id = 1; id < 40; id++) {
@@ -29,7 +24,7 @@ async function goodsId(title: string): Promise<number> {
 const screen = (page: Page, path: string) => visibleScreen(page, path)
 
 async function addToCart(page: Page, id: number) {
-  await openApp(page, `${origin}/#/pages/goods/detail/index?id=${id}`, 'pages/goods/detail/index')
+  await openApp(page, `${own.origin}/#/pages/goods/detail/index?id=${id}`, 'pages/goods/detail/index')
   await screen(page, 'pages/goods/detail/index').getByRole('button', { name: '加入购物车' }).click()
   const ok = page.locator('.sku-sheet-ok:visible')
   await ok.waitFor()
@@ -40,7 +35,7 @@ async function addToCart(page: Page, id: number) {
 }
 
 async function fromMine(page: Page, entry: RegExp, path: string) {
-  await openApp(page, `${origin}/#/pages/index/user`, 'pages/index/user')
+  await openApp(page, `${own.origin}/#/pages/index/user`, 'pages/index/user')
   await screen(page, 'pages/index/user').getByRole('button', { name: entry }).click()
   await screen(page, path).waitFor()
 }

@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { contrastOf, openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { demoTokenAt, startBackend, type RunningBackend } from './server'
+import { demoTokenAt } from './server'
+import { ownBackend } from './own-backend'
 
 // A backend of its own: these roads buy the one flash-sale unit the demo user may have.
-let backend: RunningBackend | undefined
-let origin = ''
-beforeAll(async () => {
-  backend = await startBackend()
-  origin = backend.origin
-})
-afterAll(() => backend?.stop())
+const own = ownBackend()
 const phones = sharedBrowser()
 
-const demoToken = () => demoTokenAt(origin)
+const demoToken = () => demoTokenAt(own.origin)
 
 const screen = (page: Page, path: string) => visibleScreen(page, path)
 const GOODS = 'pages/goods/detail/index'
@@ -32,7 +27,7 @@ describe('the mall goods page', () => {
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx, { storage: { token } })
       const { page } = w
-      await openApp(page, `${origin}/#/pages/activity/seckill/list`, 'pages/activity/seckill/list')
+      await openApp(page, `${own.origin}/#/pages/activity/seckill/list`, 'pages/activity/seckill/list')
       const card = screen(page, 'pages/activity/seckill/list').locator('.activity-card', {
         hasText: '大容量充电宝 10000mAh',
       })
@@ -63,7 +58,7 @@ describe('the mall goods page', () => {
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx, { storage: { token } })
       const { page } = w
-      await openApp(page, `${origin}/#/pages/activity/groupon/list`, 'pages/activity/groupon/list')
+      await openApp(page, `${own.origin}/#/pages/activity/groupon/list`, 'pages/activity/groupon/list')
       const card = screen(page, 'pages/activity/groupon/list').locator('.activity-card', { hasText: '蓝牙无线耳机' })
       await card.getByText('3人团').waitFor()
       expect((await card.locator('.activity-card-now').innerText()).replace(/\s+/g, '')).toBe('¥9.90')
@@ -89,7 +84,7 @@ describe('the mall goods page', () => {
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx)
       const { page } = w
-      await openApp(page, `${origin}/#/${GOODS}?id=1&type=score`, GOODS)
+      await openApp(page, `${own.origin}/#/${GOODS}?id=1&type=score`, GOODS)
       const goods = screen(page, GOODS)
       await goods.locator('.goods-detail-swipe img').first().click()
       const preview = page.locator('.van-image-preview')
@@ -109,7 +104,7 @@ describe('the mall goods page', () => {
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx)
       const { page } = w
-      await openApp(page, `${origin}/#/pages/app/score/list`, 'pages/app/score/list')
+      await openApp(page, `${own.origin}/#/pages/app/score/list`, 'pages/app/score/list')
       const list = screen(page, 'pages/app/score/list')
       const card = list.locator('.score-goods', { hasText: '火锅底料 4袋' })
       await card.scrollIntoViewIfNeeded()

@@ -1,35 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectReadable, openApp, phonePage, visibleScreen, type Watched } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { callApi, demoTokenAt } from './server'
+import { ownBackend } from './own-backend'
 
 // A backend of its own: the points, stock and orders of the demo user are what these roads count,
 // and other tests tap through the same screens with that user.
-let backend: RunningBackend | undefined
-let origin = ''
-beforeAll(async () => {
-  backend = await startBackend()
-  origin = backend.origin
-})
-afterAll(() => backend?.stop())
+const own = ownBackend()
 const phones = sharedBrowser()
 
-async function apiCall(base: string, path: string, body: unknown, token = '') {
-  const res = await fetch(`${base}/addons/vantel/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const apiCall = callApi
 
-async function demoToken(base = origin): Promise<string> {
-  const res = await apiCall(base, 'user/accountLogin', { account: '13800138000', password: 'kivota123' })
-  return res.data.userinfo.token
-}
+const demoToken = (base = own.origin) => demoTokenAt(base)
 
-async function goodsId(title: string, base = origin): Promise<number> {
+async function goodsId(title: string, base = own.origin): Promise<number> {
   for (let page = 1; page < 5; page++) {
     const list = (await apiCall(base, 'score/list', { page })).data.data as { id: number; title: string }[]
     const hit = list.find((g) => g.title === title)
@@ -70,11 +55,11 @@ describe('the points mall', () => {
   it('exchanges a points goods with automatic delivery and shows its code on the order', async () => {
     const token = await demoToken()
     const id = await goodsId('视频会员月卡')
-    const before = (await apiCall(origin, 'user/info', {}, token)).data.score
+    const before = (await apiCall(own.origin, 'user/info', {}, token)).data.score
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx, { storage: { token } })
       const { page } = w
-      await openApp(page, `${origin}/#/pages/goods/detail/index?id=${id}&type=score`, 'pages/goods/detail/index')
+      await openApp(page, `${own.origin}/#/pages/goods/detail/index?id=${id}&type=score`, 'pages/goods/detail/index')
       await screen(page, 'pages/goods/detail/index').getByRole('button', { name: '立即兑换' }).click()
       await confirmSku(page)
       await expectReadable(page, '-500积分')
@@ -91,18 +76,18 @@ describe('the points mall', () => {
       await expectReadable(page, shown)
       expect(w.errors).toEqual([])
     })
-    const after = (await apiCall(origin, 'user/info', {}, token)).data.score
+    const after = (await apiCall(own.origin, 'user/info', {}, token)).data.score
     expect(before - after).toBe(500)
   })
 
   it('pays a money goods from the balance and tells the truth on the result', async () => {
     const token = await demoToken()
     const id = await goodsId('珊瑚绒毛毯')
-    const before = Number((await apiCall(origin, 'user/info', {}, token)).data.money)
+    const before = Number((await apiCall(own.origin, 'user/info', {}, token)).data.money)
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx, { storage: { token } })
       const { page } = w
-      await openApp(page, `${origin}/#/pages/goods/detail/index?id=${id}`, 'pages/goods/detail/index')
+      await openApp(page, `${own.origin}/#/pages/goods/detail/index?id=${id}`, 'pages/goods/detail/index')
       await screen(page, 'pages/goods/detail/index').getByRole('button', { name: '立即购买' }).click()
       await confirmSku(page)
       await expectReadable(page, '共1件')
@@ -114,13 +99,13 @@ describe('the points mall', () => {
       await screen(page, 'pages/order/detail').getByText('待发货').first().waitFor()
       expect(w.errors).toEqual([])
     })
-    const after = Number((await apiCall(origin, 'user/info', {}, token)).data.money)
+    const after = Number((await apiCall(own.origin, 'user/info', {}, token)).data.money)
     expect(Math.round((before - after) * 100)).toBe(1990)
   })
 
   it('fills a group of two with two users until it is complete', async () => {
     const leader = await demoToken()
-    const oauth = await fetch(`${origin}/addons/third/uni/oauth`, {
+    const oauth = await fetch(`${own.origin}/addons/third/uni/oauth`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ access_token: 'demo-one-tap:13900000077', openid: 'e2e-mall' }),
@@ -128,7 +113,7 @@ describe('the points mall', () => {
     const joiner = (await oauth.json()).data.userinfo.token as string
     const address = { consignee: '李四', phone: '13900000077', province_name: '浙江省', city_name: '杭州市' }
     const added = await apiCall(
-      origin,
+      own.origin,
       'user_address/edit',
       { ...address, area_name: '滨江区', address: '江南大道588号', is_default: 1 },
       joiner,
@@ -139,7 +124,7 @@ describe('the points mall', () => {
     const groupId = await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx, { storage: { token: leader } })
       const { page } = w
-      await openApp(page, `${origin}/#/pages/goods/detail/index?id=${id}`, 'pages/goods/detail/index')
+      await openApp(page, `${own.origin}/#/pages/goods/detail/index?id=${id}`, 'pages/goods/detail/index')
       await screen(page, 'pages/goods/detail/index')
         .getByRole('button', { name: /我要开团/ })
         .click()
@@ -162,7 +147,11 @@ describe('the points mall', () => {
     await phones.withContext(async (ctx) => {
       const w = await phonePage(ctx, { storage: { token: joiner } })
       const { page } = w
-      await openApp(page, `${origin}/#/pages/activity/groupon/detail?id=${groupId}`, 'pages/activity/groupon/detail')
+      await openApp(
+        page,
+        `${own.origin}/#/pages/activity/groupon/detail?id=${groupId}`,
+        'pages/activity/groupon/detail',
+      )
       await screen(page, 'pages/activity/groupon/detail').getByRole('button', { name: '立即参团' }).click()
       await confirmSku(page)
       await submitOrder(page)
@@ -180,7 +169,7 @@ describe('the points mall', () => {
       expect(w.errors).toEqual([])
     })
 
-    const group = (await apiCall(origin, 'groupon/detail', { id: groupId }, leader)).data
+    const group = (await apiCall(own.origin, 'groupon/detail', { id: groupId }, leader)).data
     expect(group).toMatchObject({ status: 'finish', current_num: 2, num: 2 })
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import { expectReadable, PHONE, phonePage, visibleScreen } from './browser'
+import { approveAndSettle } from './desk'
 import { sharedBrowser } from './phones'
 
 const origin = inject('origin')
@@ -36,19 +37,7 @@ describe('a missing order becomes a subsidy', () => {
       expect(await record.isVisible()).toBe(true)
 
       // The operator approves the claim with its amounts, then settles the order it made.
-      const ops = await desk.newPage()
-      await ops.goto(`${origin}/ops/orders`)
-      const row = ops.locator('tr', { hasText: orderNo }).first()
-      await row.locator('input[name="money"]').fill('68.00')
-      await row.locator('input[name="fee"]').fill('3.40')
-      await row.getByRole('button', { name: '通过' }).click()
-      await ops.getByText('已通过，订单已加入用户的订单列表').waitFor()
-      await ops
-        .locator('tr', { hasText: orderNo })
-        .filter({ hasText: '即将到账' })
-        .getByRole('button', { name: '结算' })
-        .click()
-      await ops.getByText('已结算', { exact: true }).waitFor()
+      await approveAndSettle(desk, origin, orderNo, { money: '68.00', fee: '3.40' })
 
       // Back on the phone, the claim has passed and the order is credited.
       await page.goBack()

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend, callApi } from './server'
+import { callApi, demoTokenAt } from './server'
+import { ownBackend } from './own-backend'
 
-let backend: RunningBackend
-let origin = ''
-beforeAll(async () => {
-  backend = await startBackend()
-  origin = backend.origin
-}, 90000)
-afterAll(() => backend?.stop())
+const own = ownBackend()
 
 const phones = sharedBrowser()
 
-const apiCall = (path: string, body: unknown, token = '') => callApi(origin, path, body, token)
+const apiCall = (path: string, body: unknown, token = '') => callApi(own.origin, path, body, token)
 
-const demoToken = async (): Promise<string> =>
-  (await apiCall('user/accountLogin', { account: '13800138000', password: 'kivota123' })).data.userinfo.token
+const demoToken = () => demoTokenAt(own.origin)
 
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
 
@@ -29,7 +23,7 @@ describe('a sign-in link', () => {
     const token = await demoToken()
     await phones.withContext(async (ctx) => {
       const { page, errors } = await phonePage(ctx)
-      await openApp(page, `${origin}/#/pages/public/login?token=${token}`, 'pages/public/login')
+      await openApp(page, `${own.origin}/#/pages/public/login?token=${token}`, 'pages/public/login')
       const dialog = page.locator('.van-dialog:visible')
       await expect.poll(() => dialog.textContent()).toContain('以「Kivo体验官」登录？')
       expect(await storedToken(page)).toBe('')
@@ -54,7 +48,7 @@ describe('signing out', () => {
     const other = await demoToken()
     await phones.withContext(async (ctx) => {
       const { page, errors } = await phonePage(ctx, { storage: { token } })
-      await openApp(page, `${origin}/#/pages/user/set`, 'pages/user/set')
+      await openApp(page, `${own.origin}/#/pages/user/set`, 'pages/user/set')
       await visibleScreen(page, 'pages/user/set').getByRole('button', { name: '退出登录' }).click()
       await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
       await visibleScreen(page, 'pages/public/login').waitFor()

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectReadable, openApp, phonePage } from './browser'
 import { sharedBrowser } from './phones'
-import { startBackend, type RunningBackend } from './server'
+import { ownBackend } from './own-backend'
 
-let backend: RunningBackend
-let origin = ''
-beforeAll(async () => {
-  backend = await startBackend()
-  origin = backend.origin
-}, 90000)
-afterAll(() => backend?.stop())
+const own = ownBackend()
 
 const phones = sharedBrowser()
 const webview = (url: string) =>
-  `${origin}/#/pages/public/webview?webviewPath=${encodeURIComponent(encodeURIComponent(url))}`
+  `${own.origin}/#/pages/public/webview?webviewPath=${encodeURIComponent(encodeURIComponent(url))}`
 
 describe('the web view', () => {
   it('asks before leaving for another site, and opens it in the browser instead of a frame', async () => {
@@ -36,7 +30,7 @@ describe('the web view', () => {
   it("frames the demo's own offer page, which shows with its picture inside the frame's limits", async () => {
     await phones.withContext(async (ctx) => {
       const { page, errors } = await phonePage(ctx)
-      await openApp(page, webview(`${origin}/c/goods/1?type=0&from=app`), 'pages/public/webview')
+      await openApp(page, webview(`${own.origin}/c/goods/1?type=0&from=app`), 'pages/public/webview')
       const frame = page.locator('.webview-frame')
       expect(await frame.getAttribute('sandbox')).not.toContain('allow-scripts')
       const inside = frame.contentFrame()
@@ -69,12 +63,12 @@ describe('the web view', () => {
         route.fulfill({
           status: 200,
           contentType: 'text/html; charset=utf-8',
-          body: `<iframe src="${origin}/c/goods/1?type=0&from=app" sandbox></iframe>`,
+          body: `<iframe src="${own.origin}/c/goods/1?type=0&from=app" sandbox></iframe>`,
         }),
       )
       // Chromium takes a fulfilled page for a public site, which may not reach this machine: the offer
       // page is handed over as the backend sent it, headers and all.
-      await ctx.route(`${origin}/c/**`, async (route) => route.fulfill({ response: await route.fetch() }))
+      await ctx.route(`${own.origin}/c/**`, async (route) => route.fulfill({ response: await route.fetch() }))
       const page = await ctx.newPage()
       const blocked: string[] = []
       page.on('console', (m) => /frame-ancestors/.test(m.text()) && blocked.push(m.text()))
