@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
+import { createSession } from './auth.ts'
 import { openDatabase } from './db.ts'
 import type { DB, Step } from './sqlite.ts'
 
@@ -125,6 +126,40 @@ export function tempDatabase() {
     close() {
       for (const db of opened) if (db.open) db.close()
       rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Lookups of the seeded mall the mall's tests share, on the database `db()` answers at the time. */
+export function mallRows(db: () => DB) {
+  return {
+    goodsId: (title: string) =>
+      (db().prepare('SELECT id FROM mall_goods WHERE title = ?').get(title) as { id: number }).id,
+    /** A goods' options, oldest first. */
+    skusOf: (goods: number) =>
+      db().prepare('SELECT id, stock FROM mall_skus WHERE goods_id = ? ORDER BY id').all(goods) as {
+        id: number
+        stock: number
+      }[],
+    stockOf: (sku: number) =>
+      (db().prepare('SELECT stock FROM mall_skus WHERE id = ?').get(sku) as { stock: number }).stock,
+    addressOf: (user: number) =>
+      (db().prepare('SELECT id FROM mall_addresses WHERE user_id = ?').get(user) as { id: number }).id,
+    /** A user of the mobile with a session, and an address when asked. */
+    newUser(mobile: string, opts: { address?: boolean } = {}): { id: number; token: string } {
+      const id = Number(
+        db()
+          .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+          .run(mobile, `u${mobile}`, Date.now()).lastInsertRowid,
+      )
+      if (opts.address)
+        db()
+          .prepare(
+            `INSERT INTO mall_addresses (user_id, consignee, phone, province_name, city_name, area_name, address, created_at)
+             VALUES (?, 'a', ?, 'p', 'c', 'a', 'x', 0)`,
+          )
+          .run(id, mobile)
+      return { id, token: createSession(db(), id) }
     },
   }
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSession } from '../auth.ts'
 import { demoUserId } from '../seed.ts'
-import { fixture, type Fixture } from '../test-helpers.ts'
+import { fixture, mallRows, type Fixture } from '../test-helpers.ts'
 
 let f: Fixture
 let token: string
@@ -16,28 +15,14 @@ afterEach(async () => {
 })
 
 const db = () => f.app.db
-const goodsId = (title: string) =>
-  (db().prepare('SELECT id FROM mall_goods WHERE title = ?').get(title) as { id: number }).id
-const skuOf = (goods: number) =>
-  db().prepare('SELECT id, stock FROM mall_skus WHERE goods_id = ? ORDER BY id').get(goods) as {
-    id: number
-    stock: number
-  }
+const { goodsId, skusOf, newUser } = mallRows(db)
+const skuOf = (goods: number) => skusOf(goods)[0]
 const cartOf = (userId: number) =>
   db().prepare('SELECT id, sku_id, num FROM mall_cart_items WHERE user_id = ? ORDER BY id').all(userId) as {
     id: number
     sku_id: number
     num: number
   }[]
-
-function newUser(mobile: string): { id: number; token: string } {
-  const id = Number(
-    db()
-      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, `u${mobile}`, Date.now()).lastInsertRowid,
-  )
-  return { id, token: createSession(db(), id) }
-}
 
 async function addToCart(title: string, num: number, as = token) {
   const goods = goodsId(title)

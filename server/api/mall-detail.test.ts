@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fixture, type Fixture } from '../test-helpers.ts'
+import { fixture, mallRows, type Fixture } from '../test-helpers.ts'
 
 let f: Fixture
 let token: string
@@ -11,8 +11,7 @@ afterEach(async () => {
   await f.close()
 })
 
-const goodsId = (title: string) =>
-  (f.app.db.prepare('SELECT id FROM mall_goods WHERE title = ?').get(title) as { id: number }).id
+const { goodsId } = mallRows(() => f.app.db)
 
 interface Shown {
   price: string

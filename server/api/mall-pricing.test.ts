@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSession } from '../auth.ts'
 import { balance, move } from '../ledger.ts'
 import { demoUserId } from '../seed.ts'
-import { fixture, type Fixture } from '../test-helpers.ts'
+import { fixture, mallRows, type Fixture } from '../test-helpers.ts'
 import { UNPAID_PER_GOODS } from './mall-order.ts'
 
 let f: Fixture
@@ -19,34 +18,11 @@ afterEach(async () => {
 })
 
 const db = () => f.app.db
-const goodsId = (title: string) =>
-  (db().prepare('SELECT id FROM mall_goods WHERE title = ?').get(title) as { id: number }).id
-const skusOf = (goods: number) =>
-  db().prepare('SELECT id, stock FROM mall_skus WHERE goods_id = ? ORDER BY id').all(goods) as {
-    id: number
-    stock: number
-  }[]
-const stockOf = (sku: number) =>
-  (db().prepare('SELECT stock FROM mall_skus WHERE id = ?').get(sku) as { stock: number }).stock
+const rows = mallRows(db)
+const { goodsId, skusOf, stockOf, addressOf } = rows
+const newUser = (mobile: string) => rows.newUser(mobile, { address: true })
 const ordersOf = (user: number) =>
   (db().prepare('SELECT COUNT(*) AS n FROM mall_orders WHERE user_id = ?').get(user) as { n: number }).n
-const addressOf = (user: number) =>
-  (db().prepare('SELECT id FROM mall_addresses WHERE user_id = ?').get(user) as { id: number }).id
-
-function newUser(mobile: string): { id: number; token: string } {
-  const id = Number(
-    db()
-      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, `u${mobile}`, Date.now()).lastInsertRowid,
-  )
-  db()
-    .prepare(
-      `INSERT INTO mall_addresses (user_id, consignee, phone, province_name, city_name, area_name, address, created_at)
-       VALUES (?, 'a', ?, 'p', 'c', 'a', 'x', 0)`,
-    )
-    .run(id, mobile)
-  return { id, token: createSession(db(), id) }
-}
 
 /** An order of one line; `order_type` left out unless given. */
 function ask(goods: number, sku: number, extra: Record<string, unknown> = {}, num = 1) {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSession } from '../auth.ts'
 import { balance, move } from '../ledger.ts'
 import { demoUserId } from '../seed.ts'
-import { fixture, type Fixture } from '../test-helpers.ts'
+import { fixture, mallRows, type Fixture } from '../test-helpers.ts'
 import { sweepMall } from './mall-order.ts'
 
 let f: Fixture
@@ -18,22 +17,8 @@ afterEach(async () => {
 })
 
 const db = () => f.app.db
-const goodsId = (title: string) =>
-  (db().prepare('SELECT id FROM mall_goods WHERE title = ?').get(title) as { id: number }).id
-const skuOf = (goods: number) =>
-  db().prepare('SELECT * FROM mall_skus WHERE goods_id = ? ORDER BY id').all(goods) as { id: number; stock: number }[]
-const stockOf = (sku: number) =>
-  (db().prepare('SELECT stock FROM mall_skus WHERE id = ?').get(sku) as { stock: number }).stock
+const { goodsId, skusOf: skuOf, stockOf, newUser } = mallRows(db)
 const address = () => (db().prepare('SELECT id FROM mall_addresses WHERE user_id = ?').get(me) as { id: number }).id
-
-function newUser(mobile: string): { id: number; token: string } {
-  const id = Number(
-    db()
-      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, `u${mobile}`, Date.now()).lastInsertRowid,
-  )
-  return { id, token: createSession(db(), id) }
-}
 
 function order(
   goods: number,
@@ -241,7 +226,7 @@ describe('groups', () => {
   it('fills a group of three; the last seat goes to one of two; then it is complete', async () => {
     const buds = goodsId('蓝牙无线耳机')
     const [sku] = skuOf(buds)
-    const users = ['13900000011', '13900000012', '13900000013'].map(newUser)
+    const users = ['13900000011', '13900000012', '13900000013'].map((m) => newUser(m))
     for (const u of users)
       db()
         .prepare(
