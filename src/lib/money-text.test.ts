@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { amountText, isIncrease, maskAccount, plusAmount, progressWidth, targetMet, unixTime } from './money-text'
+import {
+  amountText,
+  countText,
+  isIncrease,
+  maskAccount,
+  plusAmount,
+  progressWidth,
+  targetMet,
+  unixTime,
+} from './money-text'
 
 describe('amounts', () => {
   it.each([
@@ -23,6 +32,19 @@ describe('amounts', () => {
     expect(isIncrease(v)).toBe(up)
     if (up) expect(plusAmount(v)).toBe(plus)
   })
+})
+
+describe('counts', () => {
+  it.each([
+    [12, '12'],
+    ['3', '3'],
+    [0, '0'],
+    [-1, '0'],
+    [1.5, '0'],
+    ['x', '0'],
+    [undefined, '0'],
+    [1e20, '0'],
+  ])('%j shows as %j', (v, want) => expect(countText(v)).toBe(want))
 })
 
 describe('times', () => {

@@ -13,6 +13,12 @@ export function amountText(v: unknown, digits = 2, fallback = (0).toFixed(digits
   return Number.isFinite(n) ? n.toFixed(digits) : fallback
 }
 
+/** A count of things (people, orders, visits): a whole number of 0 or more, else the fallback. */
+export function countText(v: unknown, fallback = '0'): string {
+  const n = numberOf(v)
+  return Number.isSafeInteger(n) && n >= 0 ? String(n) : fallback
+}
+
 /** A text the backend gave as it stands (texts and finite numbers), else the fallback. */
 export function shownText(v: unknown, fallback = ''): string {
   if (typeof v === 'string') return v
