@@ -110,6 +110,75 @@ describe('a repeat start', () => {
     })
   })
 
+  it('keeps no notice in the copy and lines the copy up with the app that takes over from it', async () => {
+    await withContext(async (ctx) => {
+      const { page, errors } = await phonePage(ctx)
+      await page.goto(`${origin}/#/`)
+      await home(page).locator('.goods-card').first().waitFor()
+      // The start-up notice is open over the home page when the app goes to the background.
+      const notice = page.getByRole('button', { name: '我知道了' })
+      await notice.waitFor()
+      await page.waitForLoadState('networkidle')
+      expect(await notice.isVisible()).toBe(true)
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+        localStorage.removeItem('kivota:first-screen')
+        document.dispatchEvent(new Event('visibilitychange'))
+      })
+      await page.waitForFunction(() => !!localStorage.getItem('kivota:first-screen'))
+      await page.evaluate(() => {
+        delete (document as { visibilityState?: string }).visibilityState
+        document.dispatchEvent(new Event('visibilitychange'))
+      })
+
+      // Neither the app's code nor any picture has come yet: the copy's boxes stand on their own.
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(/\/assets\/index-[\w-]+\.js$|\/uni\/.*\.(png|jpg|gif)$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.reload({ waitUntil: 'domcontentloaded' })
+      const copy = page.locator('#kv-snap')
+      await copy.locator('[data-goods-card]').first().waitFor()
+      expect(await copy.locator('.van-overlay, .van-popup, .van-toast, [role="dialog"]').count()).toBe(0)
+      expect(await copy.getByText('我知道了').count()).toBe(0)
+      // Where the first card and the first line of text lie: the boxes, and the fonts the text is set in.
+      const marks = (within: string) =>
+        page.evaluate((root) => {
+          const at = document.querySelector(root)
+          const card = [...(at?.querySelectorAll('[data-goods-card]') ?? [])].find(
+            (el) => el.getBoundingClientRect().height > 0,
+          )
+          const walker = document.createTreeWalker(at?.querySelector('.kv-page') ?? document.body, NodeFilter.SHOW_TEXT)
+          let line: number | null = null
+          for (let n = walker.nextNode(); n && line === null; n = walker.nextNode()) {
+            if (!n.textContent?.trim()) continue
+            const range = document.createRange()
+            range.selectNodeContents(n)
+            const r = range.getBoundingClientRect()
+            if (r.height > 0) line = r.top
+          }
+          return { card: card ? card.getBoundingClientRect().top : null, line }
+        }, within)
+      const inCopy = await marks('#kv-snap')
+      expect(inCopy.card).not.toBeNull()
+      expect(inCopy.line).not.toBeNull()
+
+      release()
+      const shown = () =>
+        page.evaluate(() => {
+          const el = document.getElementById('kv-snap')
+          return !!el && getComputedStyle(el).visibility !== 'hidden'
+        })
+      await expect.poll(shown).toBe(false)
+      const live = await marks('#app')
+      expect(Math.abs(live.card! - inCopy.card!)).toBeLessThan(1)
+      expect(Math.abs(live.line! - inCopy.line!)).toBeLessThan(1)
+      expect(errors).toEqual([])
+    })
+  })
+
   it('offline, still shows the kept feed beneath the network-lost state', async () => {
     await withContext(async (ctx) => {
       const { page } = await phonePage(ctx)

@@ -14,6 +14,34 @@ export const PICTURE_ATTR = 'data-kv-'
 const REVEAL_CAP_MS = 1000
 // Nothing the copy needs and nothing that should run or play in it.
 const SKIPPED = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'CANVAS', 'VIDEO', 'AUDIO', 'OBJECT', 'EMBED', 'TEMPLATE'])
+/**
+ * What lies over the screen for a moment (a notice, a prompt, a toast) is no part of it: in the copy
+ * it would show again, not answering taps, and the app opens its own when it should.
+ */
+const OVERLAYS =
+  '.van-overlay, .van-popup, .van-toast, .van-notify, .van-dialog, .van-action-sheet, .van-share-sheet, [role="dialog"], [role="alertdialog"]'
+/** The frame a screen sits in stays; anything else pinned to the window floats over the screen. */
+const FRAME = '.kv-page, .kv-tab-bar, .kv-header, .kv-nav-bar'
+
+function floats(el: Element): boolean {
+  if (el.matches(OVERLAYS)) return true
+  return getComputedStyle(el).position === 'fixed' && !el.matches(FRAME)
+}
+
+/**
+ * A picture's box as the app drew it: in the copy its pixels come after the first frame (or not
+ * at all), and the box must not wait for them.
+ */
+function keepBox(img: HTMLImageElement, copy: Element, r: DOMRect): void {
+  if (r.width <= 0 || r.height <= 0) return
+  // A box drawn in the picture's own shape keeps that shape, which the browser lays out exactly as
+  // it does the picture (the box's measured sides are rounded): nothing moves when the app takes over.
+  const natural = img.naturalWidth > 0 && img.naturalHeight > 0
+  const own = natural && Math.abs(img.naturalWidth / img.naturalHeight / (r.width / r.height) - 1) < 0.01
+  const ratio = own ? `${img.naturalWidth} / ${img.naturalHeight}` : `${r.width} / ${r.height}`
+  const before = copy.getAttribute('style')?.trim().replace(/;?$/, ';') ?? ''
+  copy.setAttribute('style', `${before}width: min(100%, ${r.width}px); aspect-ratio: ${ratio};`)
+}
 
 const homeScreen = () => document.querySelector<HTMLElement>(`#app .kv-page[data-page="${ENTRY_PAGE}"]`)
 
@@ -21,16 +49,22 @@ const homeScreen = () => document.querySelector<HTMLElement>(`#app .kv-page[data
  * What a person sees of `el` on the first screen, without what lies below it or is hidden. The copy
  * is made in a document of its own: a picture copied into this one would be asked for once more.
  */
-function copyOf(el: Element, bottom: number, into: Document): Element | null {
-  if (SKIPPED.has(el.tagName)) return null
+function copyOf(el: Element, bottom: number, into: Document, largest: Element | null): Element | null {
+  if (SKIPPED.has(el.tagName) || floats(el)) return null
   const r = el.getBoundingClientRect()
   if (r.top >= bottom) return null
   if (r.width === 0 && r.height === 0 && getComputedStyle(el).display === 'none') return null
   const copy = into.importNode(el, false)
-  if (copy.tagName === 'IMG') {
-    // In the copy every picture of the first screen is wanted at once, but only after its first
-    // frame: two dozen pictures read from the cache would otherwise hold that frame up.
+  if (el instanceof HTMLImageElement) {
+    keepBox(el, copy, r)
     copy.removeAttribute('loading')
+  }
+  if (copy.tagName === 'IMG' && el === largest) {
+    // The largest picture is what the screen is waited for by: it is in the copy's first frame.
+    copy.setAttribute('fetchpriority', 'high')
+  } else if (copy.tagName === 'IMG') {
+    // Every other picture of the first screen is wanted at once, but only after the copy's first
+    // frame: two dozen pictures read from the cache would otherwise hold that frame up.
     for (const attr of ['src', 'srcset']) {
       const value = copy.getAttribute(attr)
       if (value === null) continue
@@ -43,11 +77,24 @@ function copyOf(el: Element, bottom: number, into: Document): Element | null {
   for (const node of el.childNodes) {
     if (node.nodeType === Node.TEXT_NODE) copy.appendChild(into.importNode(node))
     else if (node instanceof Element) {
-      const inner = copyOf(node, bottom, into)
+      const inner = copyOf(node, bottom, into, largest)
       if (inner) copy.appendChild(inner)
     }
   }
   return copy
+}
+
+/** The loaded picture that covers most of the first screen, if any. */
+function largestPicture(home: Element, bottom: number): HTMLImageElement | null {
+  let best: HTMLImageElement | null = null
+  let most = 0
+  for (const img of home.querySelectorAll('img')) {
+    if (!img.complete || !img.naturalWidth || img.closest(OVERLAYS)) continue
+    const r = img.getBoundingClientRect()
+    const seen = Math.max(0, Math.min(r.bottom, bottom) - Math.max(r.top, 0)) * Math.max(0, r.width)
+    if (seen > most) [best, most] = [img, seen]
+  }
+  return best
 }
 
 /**
@@ -76,7 +123,10 @@ function screenStyles(home: Element): string {
     })
     if (used) out.push(...texts)
   }
-  return out.join('\n').replace(/<\//g, '<\\/')
+  if (!out.length) return ''
+  // In a layer of their own, beneath the app's stylesheet: as on the live page, the app's own rules
+  // (its fonts, say) win over a kit's, though the copy comes last; nothing changes when it goes.
+  return `@layer kv-copy{${out.join('\n')}}`.replace(/<\//g, '<\\/')
 }
 
 /** Keeps the first screen while the home page is on top and scrolled to its start. */
@@ -90,7 +140,8 @@ export function keepFirstScreen(): void {
     const root = document.getElementById('app')
     if (!home || !body || !root || body.scrollTop > 1 || !home.querySelector('[data-goods-card]')) return
     const inert = document.implementation.createHTMLDocument('')
-    const parts = [...root.children].map((el) => copyOf(el, window.innerHeight, inert)).filter((el) => !!el)
+    const largest = largestPicture(home, window.innerHeight)
+    const parts = [...root.children].map((el) => copyOf(el, window.innerHeight, inert, largest)).filter((el) => !!el)
     const styles = screenStyles(home)
     const html = (styles ? `<style>${styles}</style>` : '') + parts.map((el) => el.outerHTML).join('')
     firstScreen.keep({ app: VERSION_NAME, html })
@@ -110,6 +161,19 @@ function homeDrawn(): boolean {
   })
 }
 
+/**
+ * Hides the copy at once and removes it when the browser is idle: a browser that has not yet
+ * counted what the copy drew (the largest picture of the screen, say) would forget it on removal,
+ * and count the app's own drawing of the same screen as the moment it was first seen.
+ */
+function takeAway(overlay: HTMLElement): void {
+  overlay.style.visibility = 'hidden'
+  const remove = () => overlay.remove()
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(remove, { timeout: LEAVE_CAP_MS })
+  else setTimeout(remove, LEAVE_CAP_MS)
+}
+const LEAVE_CAP_MS = 2000
+
 /** Takes the start-up copy away once the app shows the same screen (or another one). */
 export function revealApp(): void {
   const overlay = document.getElementById(OVERLAY_ID)
@@ -118,7 +182,7 @@ export function revealApp(): void {
   const check = () => {
     if (!overlay.isConnected) return
     const elsewhere = pageStack.visible && pageStack.visible.path !== ENTRY_PAGE
-    if (elsewhere || homeDrawn() || performance.now() - started > REVEAL_CAP_MS) overlay.remove()
+    if (elsewhere || homeDrawn() || performance.now() - started > REVEAL_CAP_MS) takeAway(overlay)
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
