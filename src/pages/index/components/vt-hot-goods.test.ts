@@ -26,6 +26,7 @@ vi.mock('@/components/goods/goods-card.vue', () => ({
 import { TransportError } from '@/services/request'
 import { homeMark, keepHome, keptHome } from '@/services/home-copy'
 import { buttonByText } from '@/test/mount-page'
+import { PAGE_CTX, PageContext } from '@/composables/page-lifecycle'
 import VtHotGoods from './vt-hot-goods.vue'
 
 type Reply = { code: number; msg?: string; data?: unknown }
@@ -58,6 +59,10 @@ beforeEach(() => {
   localStorage.clear()
 })
 enableAutoUnmount(afterEach)
+afterEach(() => {
+  vi.restoreAllMocks()
+  Reflect.deleteProperty(document.documentElement, 'clientHeight')
+})
 
 describe('vtHotGoods', () => {
   it.each([
@@ -107,6 +112,48 @@ describe('vtHotGoods', () => {
       ...Array(4).fill('true'),
       ...Array(2).fill('false'),
     ])
+  })
+
+  it('scrolled deep into a long feed, draws only the cards near the screen, each with its place in the whole', async () => {
+    // The feed starts 1000 px down a 800 px screen; its cards are 150 px apart.
+    let scroll = 0
+    const at = (top: number) => ({ top, bottom: top + 140, height: 140, left: 0, right: 375, width: 375 }) as DOMRect
+    Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, get: () => 800 })
+    vi.spyOn(Element.prototype, 'getClientRects').mockReturnValue([at(0)] as unknown as DOMRectList)
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const box = this.closest('.vt-hot-goods-rows')
+      const top = 1000 - scroll
+      if (!box || box === this) return at(top)
+      return at(top + [...box.children].indexOf(this) * 150 + parseFloat((box as HTMLElement).style.paddingTop))
+    })
+    const ctx = new PageContext(1, 'pages/index/index', {})
+    replies(
+      page(
+        Array.from({ length: 20 }, (_, i) => goods(i + 1)),
+        { total: 60, per_page: 20, last_page: 3 },
+      ),
+    )
+    replies(
+      page(
+        Array.from({ length: 20 }, (_, i) => goods(i + 21)),
+        { total: 60, per_page: 20, last_page: 3 },
+      ),
+    )
+    const w = mount(VtHotGoods, { props: { content: { id: 1 } }, global: { provide: { [PAGE_CTX as symbol]: ctx } } })
+    await flushPromises()
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
+    await w.find('.vt-hot-goods-more').trigger('click')
+    await flushPromises()
+    scroll = 1000 + 25 * 150
+    ctx.scrollTop.value = scroll
+    await flushPromises()
+    // A screen of cards on either side of the one in view; the rest are the box's padding.
+    expect(titles(w)).toEqual(Array.from({ length: 17 }, (_, i) => `g${i + 20}`))
+    const cards = w.findAll('.card')
+    expect(cards[0].attributes()).toMatchObject({ 'aria-posinset': '20', 'aria-setsize': '40', 'data-first': 'false' })
+    const box = w.find<HTMLElement>('.vt-hot-goods-rows').element
+    expect([box.getAttribute('role'), box.dataset.rows, box.style.paddingTop]).toEqual(['list', '40', `${19 * 150}px`])
+    expect(w.find('.vt-hot-goods-more').text()).toBe('加载更多')
   })
 
   it.each([
