@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -90,6 +90,48 @@ if(shown)requestAnimationFrame(function(){setTimeout(function(){try{pictures()}c
     },
   }
 }
+/**
+ * Lists each screen's own files (its script, the scripts it imports and their stylesheets, less
+ * what the app's entry brings) by page path, in screen-files.json beside the page: the app fetches
+ * them ahead from that list once the screen the user is on is quiet (src/shell/preload.ts).
+ */
+function screenFiles(): Plugin {
+  let base = '/'
+  let root = ''
+  return {
+    name: 'kivota-screen-files',
+    apply: 'build',
+    configResolved: (c) => void ((base = c.base), (root = c.root)),
+    generateBundle(_, bundle) {
+      const chunks = new Map<string, Rollup.OutputChunk>()
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
+      const withImports = (start: string[], into = new Set<string>()) => {
+        for (const name of start) {
+          if (into.has(name)) continue
+          into.add(name)
+          withImports(chunks.get(name)?.imports ?? [], into)
+        }
+        return into
+      }
+      const loaded = withImports([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
+      // Module ids use forward slashes on every system.
+      const pages = root.replace(/\\/g, '/') + '/src/'
+      const list: Record<string, string[]> = {}
+      for (const chunk of chunks.values()) {
+        const id = chunk.facadeModuleId ?? ''
+        if (!chunk.isDynamicEntry || !id.startsWith(pages + 'pages/') || !id.endsWith('.vue')) continue
+        const files: string[] = []
+        for (const name of withImports([chunk.fileName])) {
+          if (loaded.has(name)) continue
+          files.push(name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? []))
+        }
+        const path = id.slice(pages.length, -'.vue'.length)
+        list[path] = [...new Set(files)].map((f) => base + f)
+      }
+      this.emitFile({ type: 'asset', fileName: 'screen-files.json', source: JSON.stringify(list) })
+    },
+  }
+}
 const proxied = ['/addons', '/uni', '/index/index', '/sug', '/ops']
 
 /** Writes .br and .gz copies of the built text files, so the server sends them at full strength. */
@@ -116,7 +158,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), earlyReplies(), frameFirst(), firstScreen(), precompress(), nativePolicy()],
+  plugins: [vue(), earlyReplies(), frameFirst(), firstScreen(), screenFiles(), precompress(), nativePolicy()],
   // Every component is written with setup functions; the options API is dead weight here.
   define: {
     __VUE_OPTIONS_API__: 'false',

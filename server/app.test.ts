@@ -425,7 +425,6 @@ describe('security headers', () => {
   it.each([
     ['a share landing page', 'GET', '/s/goods/1'],
     ['an API reply', 'POST', '/addons/vantel/index/init'],
-    ['a picture', 'GET', '/uni/imgs/logo_bg.png'],
     ['a page that is not there', 'GET', '/nothing'],
   ] as const)('come with %s', async (_, method, url) => {
     const f = make()
@@ -434,6 +433,37 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it.each([
+    ['a built script', '/assets/index-1.js', 'export {}', /^(text|application)\/javascript/],
+    ['a built stylesheet', '/assets/index-2.css', 'body{margin:0}', /^text\/css/],
+    ['a built picture', '/assets/logo-3.png', '\x89PNG', /^image\/png/],
+    ['a demo picture', '/uni/imgs/logo_bg.png', null, /^image\/png/],
+  ])("leave the page's policy off %s, and keep what every reply needs", async (_, url, body, type) => {
+    const base = make()
+    mkdirSync(join(base.dir, 'dist', 'assets'), { recursive: true })
+    if (body !== null) writeFileSync(join(base.dir, 'dist', url), body)
+    const f = builtApp(base, PAGE)
+    const res = await f.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'x-xss-protection'])
+      expect(res.headers[name]).toBeUndefined()
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('keep a policy on an SVG picture, which can hold script', async () => {
+    const base = make()
+    mkdirSync(join(base.dir, 'dist', 'assets'), { recursive: true })
+    writeFileSync(join(base.dir, 'dist', 'assets', 'icon-4.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    const f = builtApp(base, PAGE)
+    const res = await f.app.inject({ url: '/assets/icon-4.svg' })
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
   })
 
   it('give a JSON reply, which is no document, a policy that allows nothing', async () => {

@@ -126,6 +126,18 @@ export function inlineScriptHashes(html: string): string[] {
 
 /** The policy of replies that are no documents: nothing may load or frame them. */
 const REPLY_POLICY = "default-src 'none'; frame-ancestors 'none'"
+/**
+ * Files a browser only runs, applies or draws inside a page (scripts, styles, pictures other than
+ * SVG, fonts): the page's policy and framing rules mean nothing on them. SVG can hold script.
+ */
+const STATIC_TYPE = /^(?:(?:text|application)\/javascript|text\/css|image\/(?!svg)[\w.+-]+|font\/[\w.+-]+)\s*(?:;|$)/i
+/** Security headers every reply keeps, the static files' included. */
+const EVERY_REPLY = new Set([
+  'x-content-type-options',
+  'cross-origin-resource-policy',
+  'referrer-policy',
+  'strict-transport-security',
+])
 
 const HOSTNAME_RE = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i
 
@@ -369,14 +381,21 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     } as unknown as ServerResponse,
     () => {},
   )
+  // What only means something to a document; a script, a stylesheet or a picture goes without it.
+  const documentOnly = Object.keys(fixedHeaders).filter((name) => !EVERY_REPLY.has(name))
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(fixedHeaders)
     done()
   })
   // A page that sets a policy of its own keeps it.
   app.addHook('onSend', (request, reply, payload, done) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (STATIC_TYPE.test(type)) {
+      for (const name of documentOnly) reply.removeHeader(name)
+      return done(null, payload)
+    }
     if (reply.hasHeader('content-security-policy')) return done(null, payload)
-    if (/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+    if (/^application\/json\b/i.test(type)) {
       reply.header('content-security-policy', REPLY_POLICY)
       return done(null, payload)
     }

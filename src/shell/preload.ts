@@ -1,32 +1,38 @@
-import { ENTRY_PAGE, PAGES } from '@/pages'
 import type { PageStack } from './router'
 
-/** Screens whose code is fetched ahead once the home page is open, on any network. */
-export const PRELOAD_GROUPS = [
-  'pages/goods',
-  'pages/user',
-  'pages/activity',
-  'pages/app',
-  'pages/order',
-  'pages/public',
-]
-
-export function screensToPreload(): (() => Promise<unknown>)[] {
-  const loads = new Set<() => Promise<unknown>>()
-  for (const def of PAGES.values()) {
-    if (PRELOAD_GROUPS.some((g) => def.path.startsWith(g + '/'))) loads.add(def.load)
-  }
-  return [...loads]
+export interface Connection {
+  saveData?: boolean
+  effectiveType?: string
 }
 
-/** After the home page has loaded and the first cards are in, fetch the other screens' code quietly. */
-export function preloadAfterHome(stack: PageStack, delay = 2000, loads = screensToPreload): void {
-  let done = false
-  stack.observe((event, entry) => {
-    if (done || event !== 'load' || entry.path !== ENTRY_PAGE) return
-    done = true
+/** A connection the user pays for or that is slow: nothing is fetched that was not asked for. */
+export function sparesTheNetwork(connection: Connection | undefined): boolean {
+  if (!connection) return false
+  return connection.saveData === true || ['slow-2g', '2g', '3g'].includes(connection.effectiveType ?? '')
+}
+
+const deviceConnection = () =>
+  typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: Connection }).connection
+
+/**
+ * Once the screen the user is on has loaded and the page has been quiet a while, the other
+ * screens' files are fetched ahead (./prefetch, itself fetched only then).
+ */
+export function prefetchWhenIdle(
+  stack: PageStack,
+  {
+    delay = 2000,
+    start = () => import('./prefetch').then((m) => m.whenQuiet(() => void m.prefetchScreens())),
+  }: { delay?: number; start?: () => Promise<unknown> } = {},
+): void {
+  let started = false
+  const stop = stack.observe((event, entry) => {
+    if (started || event !== 'load' || entry !== stack.visible) return
+    started = true
+    stop()
     setTimeout(() => {
-      for (const load of loads()) load().catch(() => {})
+      // Under Save-Data or on a slow network not even the code that fetches ahead comes.
+      if (!sparesTheNetwork(deviceConnection())) void start().catch(() => {})
     }, delay)
   })
 }

@@ -3,7 +3,7 @@ import { afterNextPaint, app as device } from '@/platform'
 import { fetchScreenTable } from '@/pages'
 import { bindBrowserHistory, openInitialScreen } from './browser-history'
 import { foreground, launch, loadKeptAccount } from './launch'
-import { preloadAfterHome } from './preload'
+import { prefetchWhenIdle } from './preload'
 import { useUserStore } from '@/stores/user'
 import { pageStack } from './router'
 import { watchFailedStyles } from './screen-code'
@@ -13,7 +13,7 @@ import { keepFirstScreen, keepOnceDrawn, revealApp } from './first-screen'
 export function startShell(): void {
   watchFailedStyles()
   bindBrowserHistory()
-  preloadAfterHome(pageStack)
+  prefetchWhenIdle(pageStack)
   // Told the moment the account changes, so a screen opened right after is made for the new one.
   const user = useUserStore()
   watch(
