@@ -9,6 +9,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { PHONE } from '../e2e/browser'
+import { feedRows, untilMoreRows } from './scroll-frames'
 
 const PAGES = 50
 
@@ -66,15 +67,16 @@ async function plainList(browser: Browser, origin: string): Promise<MemoryFigure
   return figures
 }
 
-/** Cards drawn, the page's own count. */
-const drawnCards = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-goods-card]').length)
-
 /**
  * Pages the home feed with "加载更多" as a reader would, but through the page's own script:
  * Playwright's locators put about 1 MiB of its own script in the page's heap, which the plain
  * list would not carry.
  */
-async function homeFeed(browser: Browser, origin: string, profile: Record<string, unknown>): Promise<MemoryFigures> {
+async function homeFeed(
+  browser: Browser,
+  origin: string,
+  profile: Record<string, unknown>,
+): Promise<MemoryFigures & { rows: number }> {
   const ctx = await browser.newContext(PHONE)
   await ctx.addInitScript((p) => localStorage.setItem('kivota:device', JSON.stringify(p)), profile)
   const page = await ctx.newPage()
@@ -89,23 +91,24 @@ async function homeFeed(browser: Browser, origin: string, profile: Record<string
     if (ok()) ok().click()
   })()`)
   for (let p = 2; p <= PAGES; p++) {
-    const before = await drawnCards(page)
+    const before = await feedRows(page)
     const asked = await page.evaluate(`(() => {
       const more = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '加载更多')
       if (more) more.click()
       return !!more
     })()`)
     if (!asked) break
-    await page.waitForFunction((n) => document.querySelectorAll('[data-goods-card]').length > n, before, {
-      timeout: 60000,
-    })
+    await untilMoreRows(page, before)
   }
-  const figures = await measure(page, cdp)
+  const figures = { ...(await measure(page, cdp)), rows: await feedRows(page) }
   await ctx.close()
   return figures
 }
 
-/** Prints the home feed's heap and DOM after 50 pages beside the plain list's, and their ratios. */
+/** The home feed's memory and DOM may be at most this many times the plain list's. */
+export const MEMORY_GOAL = 1.2
+
+/** Prints the home feed's heap and DOM after 50 pages beside the plain list's, their ratios and the goal. */
 export async function feedMemory(
   browser: Browser,
   origin: string,
@@ -117,18 +120,19 @@ export async function feedMemory(
   const home = await homeFeed(browser, origin, profile)
   const mib = (n: number) => (n / 1024 / 1024).toFixed(2) + ' MiB'
   const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) + '×' : 'n/a')
-  console.log(`Memory of the home feed with ${home.cards} cards, against a plain Vue + Vant list of ${plain.cards}`)
+  const line = (label: string, a: number, b: number, shown: (n: number) => string | number, goal: boolean) => {
+    const verdict = goal
+      ? ` (goal ≤ ${MEMORY_GOAL}× = ${shown(b * MEMORY_GOAL)}: ${a <= b * MEMORY_GOAL ? 'met' : 'not met'})`
+      : ''
+    console.log(`  ${label.padEnd(20)}${shown(a)}, plain ${shown(b)}, ratio ${ratio(a, b)}${verdict}`)
+  }
+  const count = (n: number) => Math.round(n)
   console.log(
-    `  JS heap after GC:   ${mib(home.heap)}, plain ${mib(plain.heap)}, ratio ${ratio(home.heap, plain.heap)}`,
+    `Memory of the home feed with ${home.rows} rows (${home.cards} cards drawn), against a plain Vue + Vant list of ${plain.cards}`,
   )
-  console.log(
-    `  Blink heap:         ${mib(home.blink)}, plain ${mib(plain.blink)}, ratio ${ratio(home.blink, plain.blink)}`,
-  )
-  console.log(
-    `  DOM elements:       ${home.elements}, plain ${plain.elements}, ratio ${ratio(home.elements, plain.elements)}`,
-  )
-  console.log(`  DOM nodes (CDP):    ${home.nodes}, plain ${plain.nodes}, ratio ${ratio(home.nodes, plain.nodes)}`)
-  console.log(
-    `  JS event listeners: ${home.listeners}, plain ${plain.listeners}, ratio ${ratio(home.listeners, plain.listeners)}`,
-  )
+  line('JS heap after GC:', home.heap, plain.heap, mib, true)
+  line('Blink heap:', home.blink, plain.blink, mib, false)
+  line('DOM elements:', home.elements, plain.elements, count, false)
+  line('DOM nodes (CDP):', home.nodes, plain.nodes, count, true)
+  line('JS event listeners:', home.listeners, plain.listeners, count, false)
 }

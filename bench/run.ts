@@ -13,7 +13,8 @@ import { startBackend } from '../e2e/server'
 import { feedMemory } from './feed-memory'
 import { posterAndSign } from './poster-sign'
 import { goodsSearch } from './goods-search'
-import { gestureFrames, scrollFrames, type GestureFigures } from './scroll-frames'
+import { coldScreens } from './cold-screens'
+import { feedRows, gestureFrames, scrollFrames, untilMoreRows, type GestureFigures } from './scroll-frames'
 
 const RUNS = 5
 const NETWORK = {
@@ -162,11 +163,44 @@ const LCP_WATCH = `
     for (const e of list.getEntries()) window.__lcp = e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })`
 
+/**
+ * The layout shifts not caused by input, summed, and how far the kept copy's first card lay from
+ * the app's own one while both were there: taking the copy away is no layout shift, but it moves
+ * what a person sees all the same. The copy is looked for only until the page is parsed (the
+ * start-up script draws it then or never), and measured only while it is seen.
+ */
+const SHIFT_WATCH = `
+  window.__cls = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  const cardTop = (within) => {
+    for (const el of document.querySelectorAll(within + ' [data-goods-card]')) {
+      const r = el.getBoundingClientRect()
+      if (r.height > 0) return r.top
+    }
+  }
+  const watchCopy = () => {
+    const copy = document.getElementById('kv-snap')
+    if (!copy && document.readyState !== 'loading') return
+    if (copy && getComputedStyle(copy).visibility !== 'hidden') {
+      const kept = cardTop('#kv-snap')
+      const live = cardTop('#app')
+      if (kept !== undefined && live !== undefined) window.__takeover = Math.abs(kept - live)
+    }
+    requestAnimationFrame(watchCopy)
+  }
+  requestAnimationFrame(watchCopy)`
+
 interface LaunchFigures {
   firstCard: number
   /** The app's own first card, which takes taps (on a repeat start the kept copy comes first). */
   appCard: number
   lcp: number
+  /** Cumulative layout shift until the page was idle. */
+  cls: number
+  /** Pixels the first card moved when the app took over from the kept copy (NaN: no copy). */
+  takeover: number
   /** Requests started until the first card and the largest paint were drawn. */
   requests: number
   /** Of those, the ones the browser's cache answered. */
@@ -193,8 +227,21 @@ async function launchIn(ctx: BrowserContext, url: string): Promise<LaunchFigures
   // The largest paint is final once the first screen's pictures are in.
   await page.waitForLoadState('networkidle', { timeout: 120000 })
   const f = await page.evaluate(() => {
-    const w = window as unknown as { __firstCard: number; __appCard: number; __lcp?: number }
-    return { firstCard: w.__firstCard, appCard: w.__appCard, lcp: w.__lcp ?? NaN, origin: performance.timeOrigin }
+    const w = window as unknown as {
+      __firstCard: number
+      __appCard: number
+      __lcp?: number
+      __cls?: number
+      __takeover?: number
+    }
+    return {
+      firstCard: w.__firstCard,
+      appCard: w.__appCard,
+      lcp: w.__lcp ?? NaN,
+      cls: w.__cls ?? NaN,
+      takeover: w.__takeover ?? NaN,
+      origin: performance.timeOrigin,
+    }
   })
   await page.close()
   const until = f.origin + Math.max(f.firstCard, Number.isNaN(f.lcp) ? 0 : f.lcp)
@@ -203,6 +250,8 @@ async function launchIn(ctx: BrowserContext, url: string): Promise<LaunchFigures
     firstCard: f.firstCard,
     appCard: f.appCard,
     lcp: f.lcp,
+    cls: f.cls,
+    takeover: f.takeover,
     requests: early.length,
     cached: early.filter((id) => cached.has(id)).length,
   }
@@ -221,16 +270,29 @@ async function launches(browser: Browser, homeUrl: string, floorUrl: string, pro
     await ctx.addInitScript((p) => localStorage.setItem('kivota:device', JSON.stringify(p)), profile)
     await ctx.addInitScript(CARD_WATCH)
     await ctx.addInitScript(LCP_WATCH)
+    await ctx.addInitScript(SHIFT_WATCH)
     cold.push(await launchIn(ctx, homeUrl))
     repeat.push(await launchIn(ctx, homeUrl))
     await ctx.close()
     const floorCtx = await browser.newContext(PHONE)
     await floorCtx.addInitScript(CARD_WATCH)
     await floorCtx.addInitScript(LCP_WATCH)
+    await floorCtx.addInitScript(SHIFT_WATCH)
     floor.push(await launchIn(floorCtx, floorUrl))
     await floorCtx.close()
   }
-  return { cold: medianEach(cold), repeat: medianEach(repeat), floor: medianEach(floor) }
+  // A shift in one launch of five is a shift: the worst launch is shown beside the median.
+  const worst = (runs: LaunchFigures[]) => ({
+    cls: Math.max(...runs.map((r) => r.cls)),
+    takeover: Math.max(...runs.map((r) => (Number.isNaN(r.takeover) ? 0 : r.takeover))),
+    copies: runs.filter((r) => !Number.isNaN(r.takeover)).length,
+  })
+  return {
+    cold: medianEach(cold),
+    repeat: medianEach(repeat),
+    floor: medianEach(floor),
+    worst: { cold: worst(cold), repeat: worst(repeat) },
+  }
 }
 
 /** The launch figures against their goals; the floor's cold first card is the one measured above. */
@@ -254,13 +316,24 @@ async function printLaunches(
   console.log(
     `  cold first goods card:   ratio ${ratio(measured.home.firstCard, floorCard)} (goal ≤ 3.0×); in these launches ${l.cold.firstCard.toFixed(0)} ms vs floor ${l.floor.firstCard.toFixed(0)} ms`,
   )
-  const lcpLine = (name: string, f: LaunchFigures) =>
-    `${f.lcp.toFixed(0)} ms (${ratio(f.lcp, l.floor.lcp)}), ${f.requests} requests (${f.cached} from cache) — ${name}`
-  console.log(`  largest contentful paint and requests until then:`)
-  console.log(`    ${lcpLine('home, cold', l.cold)}`)
-  console.log(`    ${lcpLine('home, repeat', l.repeat)}`)
-  console.log(`    ${lcpLine('floor, cold', l.floor)}`)
+  const lcpLine = (name: string, f: LaunchFigures, goal: string) =>
+    `${f.lcp.toFixed(0)} ms (${ratio(f.lcp, l.floor.lcp)}${goal}), ${f.requests} requests (${f.cached} from cache) — ${name}`
+  console.log(`  largest contentful paint (ratio to the floor's cold one) and requests until then:`)
+  console.log(`    ${lcpLine('home, cold', l.cold, ', goal ≤ 1.5×')}`)
+  console.log(`    ${lcpLine('home, repeat', l.repeat, ', goal ≤ 1.2×')}`)
+  console.log(`    ${lcpLine('floor, cold', l.floor, '')}`)
+  const cls = (n: number) => n.toFixed(4)
+  console.log(`  layout shift (CLS, no input), median / worst of ${RUNS} (goal 0):`)
+  console.log(`    home, cold:   ${cls(l.cold.cls)} / ${cls(l.worst.cold.cls)}`)
+  console.log(`    home, repeat: ${cls(l.repeat.cls)} / ${cls(l.worst.repeat.cls)}`)
+  console.log(`    floor, cold:  ${cls(l.floor.cls)}`)
+  console.log(
+    `  repeat, the first card's move when the app takes over from the kept copy (goal 0 px): worst ${l.worst.repeat.takeover.toFixed(1)} px, copy shown in ${l.worst.repeat.copies} of ${RUNS} launches`,
+  )
 }
+
+/** The home screen's scrolling body. */
+const HOME_BODY = '.kv-page[data-page="pages/index/index"] .kv-page-body'
 
 async function scrolling(browser: Browser, origin: string, profile: Record<string, unknown>) {
   const ctx = await browser.newContext(PHONE)
@@ -270,15 +343,14 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
   await openApp(page, origin + '/#/', 'pages/index/index')
   await page.locator('[data-goods-card]').first().waitFor({ timeout: 60000 })
   const heap: number[] = []
-  const cards = () => page.locator('[data-goods-card]').count()
+  // The feed's rows, drawn or not: a windowed feed draws only those near the screen.
+  const cards = () => feedRows(page)
   const more = page.getByText('加载更多', { exact: true })
   for (let p = 2; p <= 50; p++) {
     const before = await cards()
     if (!(await more.count())) break
     await more.click()
-    await page.waitForFunction((n) => document.querySelectorAll('[data-goods-card]').length > n, before, {
-      timeout: 60000,
-    })
+    await untilMoreRows(page, before)
     if (p % 10 === 0) {
       await cdp.send('HeapProfiler.collectGarbage')
       heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize)
@@ -286,27 +358,41 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
   }
   const total = await cards()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const gesture = await gestureFrames(page, cdp)
-  const frames = await scrollFrames(page, 'pages/index/index')
+  const gesture = await gestureFrames(page, cdp, HOME_BODY)
+  const frames = await scrollFrames(page, HOME_BODY)
   await ctx.close()
   return { total, frames, gesture, heap }
 }
 
-/** The plain Vue + Vant list of the same 1000 goods (built by feedMemory), scrolled by finger the same way. */
-async function plainScrolling(browser: Browser, origin: string): Promise<GestureFigures> {
+/** The plain Vue + Vant list of the same 1000 goods (built by feedMemory), scrolled the same two ways. */
+async function plainScrolling(
+  browser: Browser,
+  origin: string,
+): Promise<{ gesture: GestureFigures; frames: number[] }> {
   const ctx = await browser.newContext(PHONE)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await page.goto(origin + '/bench-plain/')
   await page.waitForFunction(() => document.body.dataset.done, null, { timeout: 120000 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const gesture = await gestureFrames(page, cdp)
+  const gesture = await gestureFrames(page, cdp, null)
+  const frames = await scrollFrames(page, null)
   await ctx.close()
-  return gesture
+  return { gesture, frames }
 }
 
+const dropShare = (g: GestureFigures) => (100 * g.dropped) / Math.max(1, g.expected)
 const gestureLine = (g: GestureFigures) =>
-  `median ${median(g.frames).toFixed(1)} ms, p95 ${pct(g.frames, 95).toFixed(1)} ms, ${g.dropped} of ${g.expected} frames dropped (${((100 * g.dropped) / Math.max(1, g.expected)).toFixed(0)} %)`
+  `median ${median(g.frames).toFixed(1)} ms, p95 ${pct(g.frames, 95).toFixed(1)} ms, ${g.dropped} of ${g.expected} frames dropped (${dropShare(g).toFixed(0)} %) over ${g.moved} px, longest ${Math.max(0, ...g.frames).toFixed(0)} ms, ${g.blank} frames with a blank stretch of the list`
+/** The home feed against its goal, the plain list's figures (frames come in 16.7 ms steps; a point of slack on the drops). */
+const gestureGoal = (feed: GestureFigures, plain: GestureFigures) => {
+  const met =
+    median(feed.frames) <= median(plain.frames) + 0.5 &&
+    pct(feed.frames, 95) <= pct(plain.frames, 95) + 1 &&
+    dropShare(feed) <= dropShare(plain) + 1 &&
+    feed.blank <= plain.blank
+  return `goal: median ${median(plain.frames).toFixed(1)} ms, p95 ${pct(plain.frames, 95).toFixed(1)} ms, ${dropShare(plain).toFixed(0)} % dropped, ${plain.blank} blank (the plain list's): ${met ? 'met' : 'not met'}`
+}
 
 /** The web build the backend serves (the same setting as the backend's). */
 const DIST = process.env.KIVOTA_DIST ?? 'dist'
@@ -338,7 +424,7 @@ async function main() {
       )
       if (wanted('launches')) await printLaunches(browser, backend.origin, floorUrl, profile, { home, floor })
     }
-    let feed: GestureFigures | undefined
+    let feed: { gesture: GestureFigures; frames: number[] } | undefined
     if (wanted('scroll')) {
       const s = await scrolling(browser, backend.origin, profile)
       console.log(
@@ -350,16 +436,26 @@ async function main() {
           `  JS heap after 10/20/30/40/50 pages: ${s.heap.map(kb).join(', ')}; growth per page between samples: ${growth.join(', ')} KB`,
         )
       }
-      feed = s.gesture
+      feed = s
     }
     if (wanted('memory') || wanted('scroll')) await feedMemory(browser, backend.origin, profile, DIST)
     if (wanted('scroll')) {
       const plain = await plainScrolling(browser, backend.origin)
-      if (feed) console.log(`  finger-like scroll at 4× CPU, home feed: ${gestureLine(feed)}`)
-      console.log(`  finger-like scroll at 4× CPU, plain list (goal): ${gestureLine(plain)}`)
+      console.log(`  finger-like scroll at 4× CPU, plain list: ${gestureLine(plain.gesture)}`)
+      if (feed) {
+        console.log(`  finger-like scroll at 4× CPU, home feed:  ${gestureLine(feed.gesture)}`)
+        console.log(`    ${gestureGoal(feed.gesture, plain.gesture)}`)
+        const line = (f: number[]) => `median ${median(f).toFixed(1)} ms, p95 ${pct(f, 95).toFixed(1)} ms`
+        const met =
+          median(feed.frames) <= median(plain.frames) + 0.5 && pct(feed.frames, 95) <= pct(plain.frames, 95) + 1
+        console.log(
+          `  script scroll 40 px a frame, home feed: ${line(feed.frames)}; goal: the plain list's ${line(plain.frames)}: ${met ? 'met' : 'not met'}`,
+        )
+      }
     }
     if (wanted('poster')) await posterAndSign(browser, backend.origin, profile)
     if (wanted('search')) await goodsSearch(browser, backend.origin, profile)
+    if (wanted('cold')) await coldScreens(browser, backend.origin, profile)
   } finally {
     await browser.close()
     await backend.stop()
