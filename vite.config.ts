@@ -102,33 +102,37 @@ function screenFiles(): Plugin {
     name: 'kivota-screen-files',
     apply: 'build',
     configResolved: (c) => void ((base = c.base), (root = c.root)),
-    generateBundle(_, bundle) {
-      const chunks = new Map<string, Rollup.OutputChunk>()
-      for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
-      const withImports = (start: string[], into = new Set<string>()) => {
-        for (const name of start) {
-          if (into.has(name)) continue
-          into.add(name)
-          withImports(chunks.get(name)?.imports ?? [], into)
+    // After the stylesheet plugin has taken the chunks that only held styles out of the bundle.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const chunks = new Map<string, Rollup.OutputChunk>()
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
+        const withImports = (start: string[], into = new Set<string>()) => {
+          for (const name of start) {
+            if (into.has(name)) continue
+            into.add(name)
+            withImports(chunks.get(name)?.imports ?? [], into)
+          }
+          return into
         }
-        return into
-      }
-      const loaded = withImports([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
-      // Module ids use forward slashes on every system.
-      const pages = root.replace(/\\/g, '/') + '/src/'
-      const list: Record<string, string[]> = {}
-      for (const chunk of chunks.values()) {
-        const id = chunk.facadeModuleId ?? ''
-        if (!chunk.isDynamicEntry || !id.startsWith(pages + 'pages/') || !id.endsWith('.vue')) continue
-        const files: string[] = []
-        for (const name of withImports([chunk.fileName])) {
-          if (loaded.has(name)) continue
-          files.push(name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? []))
+        const loaded = withImports([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
+        // Module ids use forward slashes on every system.
+        const pages = root.replace(/\\/g, '/') + '/src/'
+        const list: Record<string, string[]> = {}
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId ?? ''
+          if (!chunk.isDynamicEntry || !id.startsWith(pages + 'pages/') || !id.endsWith('.vue')) continue
+          const files: string[] = []
+          for (const name of withImports([chunk.fileName])) {
+            if (loaded.has(name) || !(name in bundle)) continue
+            files.push(name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? []))
+          }
+          const path = id.slice(pages.length, -'.vue'.length)
+          list[path] = [...new Set(files)].map((f) => base + f)
         }
-        const path = id.slice(pages.length, -'.vue'.length)
-        list[path] = [...new Set(files)].map((f) => base + f)
-      }
-      this.emitFile({ type: 'asset', fileName: 'screen-files.json', source: JSON.stringify(list) })
+        this.emitFile({ type: 'asset', fileName: 'screen-files.json', source: JSON.stringify(list) })
+      },
     },
   }
 }

@@ -26,10 +26,17 @@ describe("other screens' files", () => {
     const ownSheet = files[1]
     expect(ownSheet).toMatch(/\.css$/)
     await phones.withContext(async (ctx) => {
-      const { page } = await phonePage(ctx)
+      const { page, errors } = await phonePage(ctx)
       const paths = asked(page)
       await openApp(page, `${origin}/#/`, 'pages/index/index')
       await expect.poll(() => files.filter((f) => !paths.has(f)), { timeout: 30000 }).toEqual([])
+      // Every file the list names is there: none is asked in vain.
+      const all = Object.values((await (await fetch(`${origin}/screen-files.json`)).json()) as Record<string, string[]>)
+      const missing = []
+      for (const f of new Set(all.flat()))
+        if ((await fetch(origin + f, { method: 'HEAD' })).status !== 200) missing.push(f)
+      expect(missing).toEqual([])
+      expect(errors).toEqual([])
       // Fetched, not run: the screen's own stylesheet is not in the page until the screen opens.
       const sheets = await page.evaluate(() =>
         [...document.querySelectorAll('link[rel="stylesheet"]')].map(
