@@ -144,18 +144,27 @@ async function scrolling(browser: Browser, origin: string, profile: Record<strin
   const cards = () => screen.locator('[data-goods-card]').count()
   await screen.locator('[data-goods-card]').first().waitFor({ timeout: 60000 })
   const more = screen.getByText('上拉加载更多', { exact: true })
-  while ((await cards()) < ROWS) {
+  const end = screen.getByText('没有更多了', { exact: true })
+  // A tap and the list's own loading near its end may ask for the same page: the list keeps each
+  // row once, so it can end a page short of the rows asked for.
+  while ((await cards()) < ROWS && !(await end.count())) {
     const before = await cards()
-    await more.click({ timeout: 30000 })
+    if (await more.count()) await more.click({ timeout: 30000 }).catch(() => {})
     await page.waitForFunction(
-      ([sel, n]) => document.querySelectorAll(sel as string).length > (n as number),
-      [`.kv-page[data-page="${SCREEN}"] [data-goods-card]`, before] as const,
+      ([sel, n, foot]) =>
+        document.querySelectorAll(sel as string).length > (n as number) ||
+        document.querySelector(foot as string)?.textContent?.trim() === '没有更多了',
+      [
+        `.kv-page[data-page="${SCREEN}"] [data-goods-card]`,
+        before,
+        `.kv-page[data-page="${SCREEN}"] .list-footer`,
+      ] as const,
       { timeout: 60000 },
     )
   }
   const total = await cards()
   await slowDown(page)
-  const frames = await scrollFrames(page, SCREEN)
+  const frames = await scrollFrames(page, `.kv-page[data-page="${SCREEN}"] .kv-page-body`)
   await ctx.close()
   return { total, frames }
 }
