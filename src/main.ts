@@ -5,6 +5,7 @@ import './styles.css'
 import { app as device, initPlatform, storage } from './platform'
 import { installPictureFallback } from './shell/picture-fallback'
 import { runLaunch, startShell } from './shell/start'
+import { nextTask } from './shell/next-task'
 
 async function start() {
   installPictureFallback(document)
@@ -14,7 +15,10 @@ async function start() {
   const vueApp = createApp(App)
   vueApp.use(createPinia())
   startShell()
+  // Starting the code, drawing the first screen and filling it are three tasks, none long.
+  await nextTask()
   vueApp.mount('#app')
+  await nextTask()
   runLaunch()
 }
 
