@@ -97,8 +97,8 @@ describe('tab bar and browser history', () => {
   it('the nav bar back arrow closes the screen', async () => {
     await withContext(async (ctx) => {
       const { page } = await phonePage(ctx)
-      await page.goto(`${origin}/#/pages/user/set`)
-      await visibleScreen(page, 'pages/user/set').waitFor()
+      // The settings screen shows the start's notice itself: it is closed first, as a user would.
+      await openApp(page, `${origin}/#/pages/user/set`, 'pages/user/set')
       await visibleScreen(page, 'pages/user/set').getByRole('button', { name: '返回' }).click()
       await visibleScreen(page, 'pages/index/index').waitFor()
       await expect.poll(() => page.url()).toMatch(/#\/$/)

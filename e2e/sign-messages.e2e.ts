@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest'
-import { expectReadable, phonePage, visibleScreen } from './browser'
+import { expectReadable, openApp, phonePage, visibleScreen } from './browser'
 import { sharedBrowser } from './phones'
 import { callApi, demoTokenAt } from './server'
 
@@ -20,9 +20,9 @@ describe('the sign-in tab', () => {
     const [y, m] = month.month.split('-').map(Number)
     await phones.withContext(async (ctx) => {
       const { page, errors } = await phonePage(ctx, { storage: { token } })
-      await page.goto(`${origin}/#/${SIGN}`)
+      // Opened by its address, the tab shows the start's notice itself: closed first, as a user would.
+      await openApp(page, `${origin}/#/${SIGN}`, SIGN)
       const screen = visibleScreen(page, SIGN)
-      await screen.waitFor()
       await expectReadable(page, `${y} 年 ${m} 月`)
       await expectReadable(page, '每日签到')
       expect((await screen.locator('.sign-streak').textContent())?.trim()).toBe('已连续签到4天')

@@ -76,10 +76,16 @@ export function bindBrowserHistory(stack: PageStack = pageStack): void {
   })
 }
 
-/** Opens the entry screen, then the screen the address names, so the home page lies beneath it. */
+/**
+ * Opens the entry screen, then the screen the address names, so the home page lies beneath it;
+ * the home page is drawn only when it shows (back from that screen).
+ */
 export function openInitialScreen(stack: PageStack = pageStack): void {
   const { path, query } = resolveTarget(location.hash.replace(/^#\/?/, ''))
   history.replaceState({ kvDepth: 1 }, '', location.pathname + location.search + '#/')
   stack.switchTab(ENTRY_PAGE)
-  if (path && path !== ENTRY_PAGE) stack.push({ path, query })
+  if (!path || path === ENTRY_PAGE) return
+  const home = stack.tabs.get(ENTRY_PAGE)
+  if (home) home.beneath = true
+  stack.push({ path, query })
 }

@@ -86,7 +86,7 @@ describe('page host bottom reach', () => {
 })
 
 /** A host for a screen from the page table whose code fails to arrive the first `failures` times. */
-async function hostOf(opts: { custom?: boolean; canBack?: boolean; failures?: number; def?: null }) {
+async function hostOf(opts: { custom?: boolean; canBack?: boolean; failures?: number; def?: null; beneath?: boolean }) {
   setActivePinia(createPinia())
   const ctx = new PageContext(1, 'pages/public/login', {})
   const loaded = vi.fn()
@@ -109,11 +109,11 @@ async function hostOf(opts: { custom?: boolean; canBack?: boolean; failures?: nu
           meta: {},
           load,
         } as unknown as PageDef)
-  const entry: PageEntry = markRaw({ key: 1, def, path: 'pages/public/login', query: {}, ctx })
+  const entry: PageEntry = markRaw({ key: 1, def, path: 'pages/public/login', query: {}, ctx, beneath: opts.beneath })
   const w = mount(PageHost, { props: { entry, canBack: opts.canBack ?? true } })
   ctx.emit('load', {})
   await flushPromises()
-  return { w, load, loaded }
+  return { w, load, loaded, ctx }
 }
 
 const retryButton = (w: ReturnType<typeof mount>) => w.findAll('button').find((b) => b.text() === '重新加载')
@@ -175,5 +175,20 @@ describe('page host loading a screen', () => {
     const { w } = await hostOf({ def: null })
     await vi.waitFor(() => expect(w.text()).toContain('页面不存在或已下线'))
     expect(w.find('[role="alert"]').exists()).toBe(false)
+  })
+})
+
+describe('page host beneath the screen an address opened', () => {
+  it('draws nothing of its screen until it shows', async () => {
+    const { w, load, loaded, ctx } = await hostOf({ failures: 0, beneath: true })
+    await flushPromises()
+    expect(load).not.toHaveBeenCalled()
+    expect(w.find('.screen').exists()).toBe(false)
+    ctx.emit('show')
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(w.get('.screen').text()).toBe('登录页')
+    // The moments raised meanwhile reach the screen once it is there.
+    expect(loaded).toHaveBeenCalledTimes(1)
   })
 })

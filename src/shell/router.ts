@@ -13,6 +13,8 @@ export interface PageEntry {
   ctx: PageContext
   /** The account changes counted when the screen was made; an older count is made anew before it shows. */
   account?: number
+  /** Made beneath the screen an address opened: drawn only once it shows. */
+  beneath?: boolean
 }
 
 export type StackChange = 'push' | 'replace' | 'back' | 'tab' | 'reset'
