@@ -8,14 +8,9 @@
  */
 import type { Browser, CDPSession } from 'playwright-core'
 import { PHONE } from '../e2e/browser'
+import { NETWORK, median, kb } from './stats'
 
 const RUNS = 3
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (1.6 * 1024 * 1024) / 8,
-}
 /** How long after the first content the page must stay without network activity to count as settled. */
 const QUIET_MS = 3000
 /** The longest the page is watched for long tasks: well past the moment other screens' code used to be run. */
@@ -40,12 +35,6 @@ interface ColdFigures {
   tbt: number
   longest: number
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 /** Long tasks and the first frame that shows `window.__coldContent`'s selector, by the page's own clock. */
 const WATCH = `

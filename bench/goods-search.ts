@@ -8,18 +8,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { openApp, PHONE } from '../e2e/browser'
 import { scrollFrames } from './scroll-frames'
+import { median, pct } from './stats'
 
 const RUNS = 5
 const WORD = '蓝牙耳机'
 const SCREEN = 'pages/goods/list'
 const ROWS = 1000
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
 const ms = (n: number) => n.toFixed(1) + ' ms'
 
 /**

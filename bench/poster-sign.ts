@@ -5,13 +5,9 @@
  */
 import type { Browser, BrowserContext } from 'playwright-core'
 import { PHONE } from '../e2e/browser'
+import { median } from './stats'
 
 const RUNS = 5
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 /**
  * Notes each address the composer loads (its pictures are the ones asked for use across origins),

@@ -15,14 +15,9 @@ import { posterAndSign } from './poster-sign'
 import { goodsSearch } from './goods-search'
 import { coldScreens } from './cold-screens'
 import { feedRows, gestureFrames, scrollFrames, untilMoreRows, type GestureFigures } from './scroll-frames'
+import { NETWORK, median, pct, kb } from './stats'
 
 const RUNS = 5
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (1.6 * 1024 * 1024) / 8,
-}
 
 interface LoadFigures {
   fcp: number
@@ -30,14 +25,6 @@ interface LoadFigures {
   jsBytes: number
   cssBytes: number
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
-const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
 async function throttle(cdp: CDPSession) {
   await cdp.send('Network.enable')
